@@ -1,0 +1,29 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { ApiClient } from '@/core/api_client';
+import type { AuthStore } from '@/core/auth_store';
+import type { CountryStore } from '@/core/country_store';
+import type { FavoritesStore } from '@/core/favorites_store';
+import type { ShellController } from '@/core/shell_controller';
+
+/** The five objects that start-up creates once and every screen shares. */
+export interface AppServices {
+  authStore: AuthStore;
+  countryStore: CountryStore;
+  favoritesStore: FavoritesStore;
+  shellController: ShellController;
+  apiClient: ApiClient;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** Reads the shared objects once; wrap a store in `useWatch` to re-render on its changes. */
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices() outside ServicesProvider');
+  return services;
+}

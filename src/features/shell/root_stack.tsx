@@ -1,0 +1,45 @@
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, type ComponentType } from 'react';
+
+import { settlePage, type PageName, type RootStackParamList } from '@/core/navigation';
+import { LoginPage } from '@/features/auth/login_page';
+import { RegisterPage } from '@/features/auth/register_page';
+import { CategoryListingsPage } from '@/features/categories/category_listings_page';
+import { ListingDetailPage } from '@/features/listings/listing_detail_page';
+import { EditProfilePage } from '@/features/profile/edit_profile_page';
+import { AppShell } from '@/features/shell/app_shell';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Hands a route's params to its page as props, and settles the opener's promise with
+ * `undefined` when the page goes away without a result (system back, swipe, pop to top).
+ */
+function page<K extends PageName>(Page: ComponentType<NonNullable<RootStackParamList[K]>>) {
+  return function RoutedPage({ route }: NativeStackScreenProps<RootStackParamList, K>) {
+    const params = (route.params ?? {}) as NonNullable<RootStackParamList[K]>;
+    const resultId = params.resultId;
+    useEffect(() => () => settlePage(resultId, undefined), [resultId]);
+    return <Page {...params} />;
+  };
+}
+
+const ListingDetailRoute = page<'ListingDetail'>(ListingDetailPage);
+const CategoryListingsRoute = page<'CategoryListings'>(CategoryListingsPage);
+const LoginRoute = page<'Login'>(LoginPage);
+const RegisterRoute = page<'Register'>(RegisterPage);
+const EditProfileRoute = page<'EditProfile'>(EditProfilePage);
+
+/** The shell is the first screen; every other page is pushed above it and covers its bottom bar. */
+export function RootStack() {
+  return (
+    <Stack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false, animation: 'slide_from_left' }}>
+      <Stack.Screen name="Shell" component={AppShell} />
+      <Stack.Screen name="ListingDetail" component={ListingDetailRoute} />
+      <Stack.Screen name="CategoryListings" component={CategoryListingsRoute} />
+      <Stack.Screen name="Login" component={LoginRoute} />
+      <Stack.Screen name="Register" component={RegisterRoute} />
+      <Stack.Screen name="EditProfile" component={EditProfileRoute} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,133 @@
+import { NavigationContainer, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from '@/core/api_client';
+import { AuthStore } from '@/core/auth_store';
+import { config } from '@/core/config';
+import { CountryStore } from '@/core/country_store';
+import { FavoritesStore } from '@/core/favorites_store';
+import { tajawalFaces } from '@/core/fonts';
+import { navigationRef } from '@/core/navigation';
+import { ServicesProvider, type AppServices } from '@/core/services';
+import { ShellController } from '@/core/shell_controller';
+import { createPreferencesStorage, createSecureStorage } from '@/core/storage_adapters';
+import { ZumaroTheme } from '@/core/theme';
+import { RootStack } from '@/features/shell/root_stack';
+import { MessageBarHost } from '@/widgets/message_bar';
+
+/** Right to left everywhere, also on a device whose system language is English. */
+function forceRightToLeft(): void {
+  if (Platform.OS === 'web') {
+    if (typeof document !== 'undefined') {
+      document.documentElement.lang = 'ar';
+      document.documentElement.dir = 'rtl';
+      document.title = 'Zumaro';
+    }
+    return;
+  }
+  // The native config already forces it from the first launch; this keeps a dev reload honest.
+  I18nManager.allowRTL(true);
+  I18nManager.forceRTL(true);
+}
+
+/** Runs a store's load; a store that cannot be read starts empty instead of blocking start-up. */
+async function loadOrStartEmpty(name: string, load: () => Promise<void>): Promise<void> {
+  try {
+    await load();
+  } catch (error) {
+    if (__DEV__) console.warn(`${name}: stored state unreadable, starting empty`, error);
+  }
+}
+
+/** Creates the five shared objects and restores the three persistent stores, all at once. */
+export async function createServices(): Promise<AppServices> {
+  const prefs = createPreferencesStorage();
+  const authStore = new AuthStore(prefs, createSecureStorage());
+  const countryStore = new CountryStore(prefs);
+  const favoritesStore = new FavoritesStore(prefs);
+  const shellController = new ShellController();
+  await Promise.all([
+    loadOrStartEmpty('session', () => authStore.load()),
+    loadOrStartEmpty('country', () => countryStore.load()),
+    loadOrStartEmpty('favourites', () => favoritesStore.load()),
+  ]);
+  const apiClient = new ApiClient(authStore, countryStore, config.apiBaseUrl);
+  return { authStore, countryStore, favoritesStore, shellController, apiClient };
+}
+
+/** The application root: theme, locale and direction, the message bar, and the shell first. */
+export function ZumaroApp() {
+  const theme = useMemo(() => ZumaroTheme.light, []);
+  const navigationTheme = useMemo<NavigationTheme>(
+    () => ({
+      ...DefaultTheme,
+      colors: {
+        ...DefaultTheme.colors,
+        primary: theme.palette.primaryGreen,
+        background: theme.palette.canvas,
+        card: theme.palette.canvas,
+        text: theme.palette.ink,
+      },
+    }),
+    [theme],
+  );
+  return (
+    <PaperProvider theme={theme}>
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+        <View style={styles.rtl}>
+          <RootStack />
+        </View>
+      </NavigationContainer>
+      <MessageBarHost />
+      <StatusBar style="dark" />
+    </PaperProvider>
+  );
+}
+
+/**
+ * The entry point: nothing is drawn until the fonts are registered and the stores restored, so
+ * the first frame already knows the session, the browsing country and the favourites.
+ */
+export function bootstrap(): ComponentType {
+  forceRightToLeft();
+  const servicesReady = createServices();
+
+  return function Root() {
+    const [services, setServices] = useState<AppServices | null>(null);
+    const [fontsLoaded, fontError] = useFonts(tajawalFaces);
+
+    useEffect(() => {
+      let active = true;
+      void servicesReady.then((ready) => {
+        if (active) setServices(ready);
+      });
+      return () => {
+        active = false;
+      };
+    }, []);
+
+    // A font that fails to load falls back to the system face rather than a blank app.
+    if (!services || (!fontsLoaded && !fontError)) return null;
+
+    return (
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <ServicesProvider services={services}>
+            <ZumaroApp />
+          </ServicesProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  rtl: { flex: 1, direction: 'rtl' },
+});

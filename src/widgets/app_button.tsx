@@ -1,0 +1,255 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { font } from '@/core/fonts';
+import { alpha, palette } from '@/core/theme';
+
+export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+export type AppButtonVariant = 'primary' | 'secondary' | 'soft';
+export const AppButtonVariants: readonly AppButtonVariant[] = ['primary', 'secondary', 'soft'];
+
+const ANIMATION_MS = 160;
+
+const variantLook: Record<
+  AppButtonVariant,
+  { fill: string; border: string; content: string; edge: number }
+> = {
+  primary: {
+    fill: palette.primaryGreen,
+    border: alpha(palette.deepGreen, 0.35),
+    content: palette.white,
+    edge: 0.18,
+  },
+  secondary: {
+    fill: palette.white,
+    border: alpha(palette.primaryGreen, 0.28),
+    content: palette.deepGreen,
+    edge: 0.65,
+  },
+  soft: {
+    fill: palette.mintWash,
+    border: alpha(palette.primaryGreen, 0.18),
+    content: palette.deepGreen,
+    edge: 0.65,
+  },
+};
+
+/** Animates towards 1 when `on`, towards 0 otherwise. */
+function useToggleProgress(on: boolean): Animated.Value {
+  const progress = useRef(new Animated.Value(on ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: on ? 1 : 0,
+      duration: ANIMATION_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [on, progress]);
+  return progress;
+}
+
+export interface AppButtonProps {
+  label: string;
+  /** Absent means disabled. */
+  onPressed?: (() => void) | null;
+  icon?: IconName | null;
+  variant?: AppButtonVariant;
+  loading?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The full-width raised action button of every form, pane and sheet. */
+export function AppButton({
+  label,
+  onPressed,
+  icon,
+  variant = 'primary',
+  loading = false,
+  testID,
+  style,
+}: AppButtonProps) {
+  const enabled = onPressed != null && !loading;
+  const look = variantLook[variant];
+  const progress = useToggleProgress(enabled);
+
+  const shadowStyle = enabled
+    ? { boxShadow: `0px 4px 8px rgba(0, 0, 0, 0.14), 0px -1px 0px rgba(255, 255, 255, ${look.edge})` }
+    : { boxShadow: 'none' };
+
+  return (
+    <Animated.View
+      style={[
+        styles.buttonFrame,
+        { borderColor: look.border },
+        shadowStyle as ViewStyle,
+        style,
+      ]}
+    >
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          {
+            borderRadius: 18,
+            backgroundColor: look.fill,
+            opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.55, 1] }),
+          },
+        ]}
+      />
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled, busy: loading }}
+        disabled={!enabled}
+        onPress={enabled ? () => onPressed?.() : undefined}
+        android_ripple={{ color: alpha(look.content === palette.white ? '#FFFFFF' : palette.deepGreen, 0.18) }}
+        style={styles.buttonPressable}
+      >
+        {loading ? (
+          <ActivityIndicator testID={testID ? `${testID}.spinner` : undefined} size={20} color={look.content} />
+        ) : (
+          <View style={styles.buttonContent}>
+            {icon ? <MaterialIcons name={icon} size={20} color={look.content} /> : null}
+            <Text numberOfLines={1} style={[styles.buttonLabel, { color: look.content }]}>
+              {label}
+            </Text>
+          </View>
+        )}
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+type ShortcutProps = Omit<AppButtonProps, 'variant'>;
+
+AppButton.primary = function PrimaryAppButton(props: ShortcutProps) {
+  return <AppButton {...props} variant="primary" />;
+};
+
+AppButton.secondary = function SecondaryAppButton(props: ShortcutProps) {
+  return <AppButton {...props} variant="secondary" />;
+};
+
+AppButton.soft = function SoftAppButton(props: Omit<ShortcutProps, 'loading'> & { icon: IconName }) {
+  return <AppButton {...props} variant="soft" loading={false} />;
+};
+
+export interface AppIconButton3DProps {
+  icon: IconName;
+  onTap: () => void;
+  active?: boolean;
+  /** Diameter: 30 on grid cards, 32 on list rows. */
+  size?: number;
+  accessibilityLabel: string;
+  testID?: string;
+}
+
+/** The small round raised icon button of cards, rows and the detail page. */
+export function AppIconButton3D({
+  icon,
+  onTap,
+  active = false,
+  size = 30,
+  accessibilityLabel,
+  testID,
+}: AppIconButton3DProps) {
+  const progress = useToggleProgress(active);
+  const iconSize = size * 0.45;
+  const shadow = active
+    ? '0px 4px 8px rgba(0, 0, 0, 0.16), 0px -1px 0px rgba(255, 255, 255, 0.55)'
+    : '0px 2px 5px rgba(0, 0, 0, 0.1), 0px -1px 0px rgba(255, 255, 255, 0.55)';
+
+  return (
+    <Animated.View
+      style={[
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderWidth: 1,
+          borderColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [alpha(palette.primaryGreen, 0.18), alpha(palette.deepGreen, 0.25)],
+          }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [palette.white, palette.primaryGreen],
+          }),
+          boxShadow: shadow,
+        } as unknown as ViewStyle,
+      ]}
+    >
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ selected: active }}
+        onPress={onTap}
+        android_ripple={{ borderless: true, radius: size / 2, color: alpha(palette.deepGreen, 0.2) }}
+        style={styles.iconPressable}
+        hitSlop={6}
+      >
+        <Animated.View style={[styles.iconLayer, { opacity: Animated.subtract(1, progress) }]}>
+          <MaterialIcons name={icon} size={iconSize} color={palette.primaryGreen} />
+        </Animated.View>
+        <Animated.View style={[styles.iconLayer, { opacity: progress }]}>
+          <MaterialIcons name={icon} size={iconSize} color={palette.white} />
+        </Animated.View>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttonFrame: {
+    alignSelf: 'stretch',
+    minHeight: 52,
+    height: 52,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+  buttonPressable: {
+    flex: 1,
+    borderRadius: 18,
+    overflow: 'hidden',
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  buttonLabel: {
+    ...font(800),
+    fontSize: 15,
+  },
+  iconPressable: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconLayer: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { alpha, palette, shapes } from '@/core/theme';
+
+export interface AppBottomSheetProps {
+  visible: boolean;
+  /** Called for a tap on the backdrop or the system back button. */
+  onDismiss: () => void;
+  children: ReactNode;
+  testID?: string;
+  /** While true the sheet ignores backdrop taps and back presses (a request is running). */
+  locked?: boolean;
+}
+
+/**
+ * The app's modal bottom sheet: white, rounded top corners, a handle, content that scrolls
+ * when taller than the screen, and it rides above the keyboard.
+ */
+export function AppBottomSheet({ visible, onDismiss, children, testID, locked = false }: AppBottomSheetProps) {
+  const insets = useSafeAreaInsets();
+  const dismiss = () => {
+    if (!locked) onDismiss();
+  };
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={dismiss} statusBarTranslucent>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <Pressable
+          style={styles.backdrop}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="إغلاق"
+          testID={testID ? `${testID}.backdrop` : undefined}
+        />
+        <View testID={testID} style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
+          <View style={styles.handle} />
+          <ScrollView keyboardShouldPersistTaps="handled" bounces={false} contentContainerStyle={styles.content}>
+            {children}
+          </ScrollView>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sheet: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: shapes.sheetRadius,
+    borderTopRightRadius: shapes.sheetRadius,
+    maxHeight: '90%',
+    paddingTop: 10,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 44,
+    height: 5,
+    borderRadius: 3,
+    backgroundColor: alpha(palette.primaryGreen, 0.25),
+    marginBottom: 8,
+  },
+  content: { paddingHorizontal: 18, paddingTop: 6 },
+});
