@@ -1,0 +1,289 @@
+import { Platform } from 'react-native';
+
+import { decodeJson, encodeJson, entriesOf, get, listOf, objectOf, textOf } from './json';
+
+/** The failure of a backend call; its message is written for the user and shown as it is. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * One file of a multipart request. Give `bytes` (web, tests) or `uri` (a picked file on native,
+ * where React Native's FormData sends `{ uri, name, type }` from disk and cannot build Blobs from
+ * bytes); on web a `uri` (blob:, data:) is fetched into a Blob first.
+ */
+export interface FilePart {
+  field: string;
+  filename: string;
+  bytes?: Uint8Array | Blob;
+  uri?: string;
+  mimeType?: string;
+}
+
+type Query = Record<string, string>;
+type HeaderMap = Record<string, string>;
+
+const SIGN_IN_REQUIRED = 'يلزم تسجيل الدخول.';
+
+/** The one way to the backend: builds requests with the session and country headers, decodes answers. */
+export class ApiClient {
+  constructor(
+    private readonly authStore: { readonly token: string | null },
+    private readonly countryStore: { readonly countryId: number | null },
+    private readonly baseUrl: string,
+    private readonly fetchImpl?: typeof fetch,
+  ) {}
+
+  async get(path: string, options: { authRequired?: boolean; query?: Query } = {}): Promise<Record<string, unknown>> {
+    const url = this.uri(path, options.query);
+    const headers = this.headers(options.authRequired ?? false);
+    return this.send(url, { method: 'GET', headers });
+  }
+
+  async post(
+    path: string,
+    options: { authRequired?: boolean; body?: Record<string, unknown> } = {},
+  ): Promise<Record<string, unknown>> {
+    const url = this.uri(path);
+    const headers = this.headers(options.authRequired ?? false);
+    const body = options.body === undefined ? undefined : encodeJson(options.body);
+    return this.send(url, { method: 'POST', headers, body });
+  }
+
+  /** Always requires a session; the multipart encoder sets its own Content-Type with the boundary. */
+  async postMultipart(
+    path: string,
+    fields: Record<string, string>,
+    options: { files?: FilePart[] } = {},
+  ): Promise<Record<string, unknown>> {
+    const url = this.uri(path);
+    const headers = this.headers(true);
+    delete headers['Content-Type'];
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const file of options.files ?? []) await appendFile(form, file);
+    return this.send(url, { method: 'POST', headers, body: form });
+  }
+
+  private uri(path: string, query?: Query): string {
+    let url = this.baseUrl + (path.startsWith('/') ? path : `/${path}`);
+    const location = (globalThis as { location?: { href?: string } }).location;
+    if (!/^[a-z][a-z\d+.-]*:/i.test(url) && typeof location?.href === 'string') {
+      try {
+        url = new URL(url, location.href).href;
+      } catch {
+        // Keep the relative address; fetch resolves it the same way.
+      }
+    }
+    if (query === undefined) return url;
+    const hashAt = url.indexOf('#');
+    const fragment = hashAt >= 0 ? url.slice(hashAt) : '';
+    const beforeFragment = hashAt >= 0 ? url.slice(0, hashAt) : url;
+    const queryAt = beforeFragment.indexOf('?');
+    const base = queryAt >= 0 ? beforeFragment.slice(0, queryAt) : beforeFragment;
+    const encoded = Object.entries(query)
+      .map(([key, value]) => `${formEncode(key)}=${formEncode(value)}`)
+      .join('&');
+    return `${base}${encoded === '' ? '' : `?${encoded}`}${fragment}`;
+  }
+
+  private headers(authRequired: boolean): HeaderMap {
+    const headers: HeaderMap = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    const token = this.authStore.token;
+    if (token !== null && token !== '') {
+      headers.Authorization = `Bearer ${token}`;
+    } else if (authRequired) {
+      throw new ApiException(SIGN_IN_REQUIRED);
+    }
+    const countryId = this.countryStore.countryId;
+    if (countryId !== null && countryId !== undefined) headers['X-Country-Id'] = String(countryId);
+    return headers;
+  }
+
+  private async send(url: string, init: RequestInit): Promise<Record<string, unknown>> {
+    const doFetch = this.fetchImpl ?? globalThis.fetch;
+    const response = await doFetch(url, init);
+    return decodeResponse(response.status, response.headers.get('content-type'), await response.arrayBuffer());
+  }
+}
+
+/** application/x-www-form-urlencoded, as URLSearchParams writes it. */
+function formEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+async function appendFile(form: FormData, file: FilePart): Promise<void> {
+  const type = file.mimeType ?? 'application/octet-stream';
+  if (file.bytes !== undefined) {
+    const blob = file.bytes instanceof Blob ? file.bytes : new Blob([file.bytes as BlobPart], { type });
+    form.append(file.field, blob, file.filename);
+  } else if (file.uri !== undefined) {
+    if (Platform.OS === 'web') {
+      const blob = await (await globalThis.fetch(file.uri)).blob();
+      form.append(file.field, blob, file.filename);
+    } else {
+      // React Native's FormData streams the file from its URI.
+      form.append(file.field, { uri: file.uri, name: file.filename, type } as unknown as Blob);
+    }
+  } else {
+    throw new TypeError(`File part "${file.field}" has neither bytes nor uri`);
+  }
+}
+
+/** Turns an answer into its JSON object, or fails with the message the user should read. */
+function decodeResponse(status: number, contentType: string | null, body: ArrayBuffer): Record<string, unknown> {
+  const text = decodeText(new Uint8Array(body), contentType);
+  let map: Record<string, unknown> = {};
+  if (text.trim() !== '') map = objectOf(decodeJson(text)) ?? {};
+  if (status >= 200 && status <= 299) return map;
+  const message = chooseMessage(map) ?? `حدث خطأ غير متوقع (${status}).`;
+  console.debug(`API ${status}: ${message}`);
+  throw new ApiException(message);
+}
+
+function chooseMessage(map: Record<string, unknown>): string | null {
+  const message = get(map, 'message');
+  if (typeof message === 'string') return usable(message);
+  const first = entriesOf(get(map, 'errors'))[0];
+  if (first === undefined) return null;
+  const list = listOf(first[1]);
+  return usable(textOf(list === null ? first[1] : list[0]));
+}
+
+// A blank message would show the user nothing; the status message says more.
+function usable(text: string | null): string | null {
+  return text !== null && text.trim() !== '' ? text : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Charset-aware decoding. Hermes may lack TextDecoder or know only UTF-8, so Latin-1 and UTF-8
+// have their own decoders; other charsets need TextDecoder and otherwise read as Latin-1.
+
+const LATIN1 = new Set([
+  'latin1', 'l1', 'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'ibm819',
+  'cp819', 'csisolatin1', 'us-ascii', 'ascii', 'us', 'iso646-us', 'ansi_x3.4-1968', 'csascii',
+]);
+const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'csutf8']);
+
+function decodeText(bytes: Uint8Array, contentType: string | null): string {
+  const [mime = '', ...params] = (contentType ?? '').split(';');
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq >= 0 && param.slice(0, eq).trim().toLowerCase() === 'charset') {
+      charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    }
+  }
+  if (charset === null || charset === '') {
+    return mime.trim().toLowerCase() === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  }
+  if (UTF8.has(charset)) return decodeUtf8(bytes);
+  if (LATIN1.has(charset)) return decodeLatin1(bytes);
+  if (typeof TextDecoder === 'function') {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown label reads as Latin-1, like a missing charset.
+    }
+  }
+  return decodeLatin1(bytes);
+}
+
+const CHUNK = 8192;
+
+function fromCodeUnits(units: ArrayLike<number>): string {
+  let text = '';
+  for (let i = 0; i < units.length; i += CHUNK) {
+    text += String.fromCharCode(...Array.prototype.slice.call(units, i, i + CHUNK));
+  }
+  return text;
+}
+
+/** Every byte is the code point of the same number. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  return fromCodeUnits(bytes);
+}
+
+/** UTF-8 with U+FFFD for malformed sequences and the byte-order mark dropped, as TextDecoder does. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder === 'function') {
+    try {
+      return new TextDecoder('utf-8').decode(bytes);
+    } catch {
+      // Fall through to our own decoder.
+    }
+  }
+  return decodeUtf8Fallback(bytes);
+}
+
+/** Exported for tests: the decoder used where TextDecoder is missing. */
+export function decodeUtf8Fallback(bytes: Uint8Array): string {
+  const units: number[] = [];
+  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length) {
+    const b0 = bytes[i];
+    if (b0 < 0x80) {
+      units.push(b0);
+      i++;
+      continue;
+    }
+    let need: number;
+    let cp: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      cp = b0 & 0x0f;
+      if (b0 === 0xe0) lower = 0xa0;
+      if (b0 === 0xed) upper = 0x9f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      cp = b0 & 0x07;
+      if (b0 === 0xf0) lower = 0x90;
+      if (b0 === 0xf4) upper = 0x8f;
+    } else {
+      units.push(0xfffd);
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    let ok = true;
+    for (let k = 0; k < need; k++, j++) {
+      const b = bytes[j];
+      if (j >= bytes.length || b < lower || b > upper) {
+        ok = false;
+        break;
+      }
+      cp = (cp << 6) | (b & 0x3f);
+      lower = 0x80;
+      upper = 0xbf;
+    }
+    if (!ok) {
+      // The maximal valid prefix becomes one replacement character.
+      units.push(0xfffd);
+      i = j;
+      continue;
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+    } else {
+      units.push(cp);
+    }
+    i = j;
+  }
+  return fromCodeUnits(units);
+}
