@@ -136,9 +136,9 @@ function schemeFromSeed(seedHex: string): Record<string, string> {
 
 // The default Material 3 type scale, every role set in Tajawal at the face of its weight.
 function tajawalTypescale(base: MD3Typescale, ink: string): MD3Typescale {
-  const out = { ...base } as Record<string, MD3Type>;
+  const out: Record<string, MD3Type> = {};
   for (const [key, value] of Object.entries(base) as [string, MD3Type][]) {
-    if (typeof value !== 'object' || value === null || !('fontSize' in value)) continue;
+    if (key === 'default') continue;
     const weight = Number(value.fontWeight ?? 400) as FontWeight;
     const inked = key.startsWith('body') || key.startsWith('display');
     out[key] = {

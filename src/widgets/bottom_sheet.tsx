@@ -57,7 +57,7 @@ export function AppBottomSheet({ visible, onDismiss, children, testID, locked = 
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheet: {
     backgroundColor: palette.white,
     borderTopLeftRadius: shapes.sheetRadius,

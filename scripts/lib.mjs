@@ -1,0 +1,122 @@
+// Shared steps of `npm start` and `npm test`. Only Node's own modules here: these run before
+// anything is installed.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const serverDir = join(root, 'server');
+// A helper building elsewhere (several checkouts, several builds) may point this at its own folder.
+export const webDir = process.env.ZUMARO_WEB_BUILD_DIR ?? join(root, 'dist-web');
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+export function log(message) {
+  console.log(`\x1b[36m[zumaro]\x1b[0m ${message}`);
+}
+
+/** Runs a command to completion with inherited output; throws on a non-zero exit. */
+export function run(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})`));
+    });
+  });
+}
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function lockHash(dir) {
+  const lock = join(dir, 'package-lock.json');
+  const text = existsSync(lock) ? readFileSync(lock) : readFileSync(join(dir, 'package.json'));
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/** Installs `dir`'s dependencies when node_modules is missing or was installed from another lock. */
+export async function ensureInstalled(dir) {
+  const marker = join(dir, 'node_modules', '.zumaro-installed');
+  const hash = lockHash(dir);
+  if (existsSync(marker) && readFileSync(marker, 'utf8') === hash) return;
+  log(`installing dependencies in ${dir === root ? '.' : dir.slice(root.length + 1)}`);
+  const hasLock = existsSync(join(dir, 'package-lock.json'));
+  await run(npm, [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: dir });
+  writeFileSync(marker, hash);
+}
+
+function newestIn(path) {
+  let newest = mtime(path);
+  if (!existsSync(path) || !statSync(path).isDirectory()) return newest;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, newestIn(join(path, entry.name)));
+  }
+  return newest;
+}
+
+/**
+ * Builds the web app into dist-web unless it is newer than every source. The API base is the
+ * relative `/api/v1`: the backend serves the app itself, so it works on whatever port it runs.
+ */
+export async function buildWeb({ force = false } = {}) {
+  const stamp = join(webDir, 'index.html');
+  const sources = Math.max(
+    ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package-lock.json'].map((p) =>
+      newestIn(join(root, p)),
+    ),
+  );
+  if (!force && existsSync(stamp) && mtime(stamp) > sources) return;
+  log('building the web app');
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: root,
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? '/api/v1',
+    },
+  });
+}
+
+/** Finds a Chromium: CHROMIUM_PATH, then the usual names on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  return null;
+}
+
+/** Installs Debian's chromium when none is found and we may (root with apt-get). */
+export async function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get']).status === 0;
+  if (!isRoot || !hasApt) {
+    throw new Error(
+      'The browser journeys need Chromium. Install it (Debian/Ubuntu: `sudo apt-get install -y chromium`) ' +
+        'or point CHROMIUM_PATH at a Chromium or Chrome binary.',
+    );
+  }
+  log("installing Debian's chromium for the browser journeys");
+  await run('apt-get', ['update', '-qq'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  await run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  const installed = findChromium();
+  if (!installed) throw new Error('chromium was installed but is not on PATH');
+  return installed;
+}

@@ -1,0 +1,44 @@
+// `npm test`: installs what is missing, then the type check, lint, unit and component tests,
+// the backend's tests and the browser journeys. Stops at the first failing step.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildWeb, ensureChromium, ensureInstalled, log, root, run, serverDir } from './lib.mjs';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+function journeys() {
+  const dir = join(root, 'e2e');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => join('e2e', name));
+}
+
+const only = process.argv[2];
+const steps = [
+  ['install', async () => {
+    await ensureInstalled(root);
+    await ensureInstalled(serverDir);
+  }],
+  ['types', () => run(npx, ['tsc', '--noEmit', '-p', '.'], { cwd: root, env })],
+  ['lint', () => run(npx, ['eslint', '.', '--max-warnings', '0'], { cwd: root, env })],
+  ['unit', () => run(npx, ['jest', '--ci'], { cwd: root, env })],
+  ['server', () => run('npm', ['test'], { cwd: serverDir, env })],
+  ['e2e', async () => {
+    const chromium = await ensureChromium();
+    await buildWeb();
+    await run(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...journeys()], {
+      cwd: root,
+      env: { ...env, CHROMIUM_PATH: chromium },
+    });
+  }],
+];
+
+for (const [name, step] of steps) {
+  if (only && name !== only && name !== 'install') continue;
+  log(`step: ${name}`);
+  await step();
+}
+log('all steps passed');
