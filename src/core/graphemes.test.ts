@@ -19,6 +19,7 @@ describe('graphemes', () => {
       const saved = Segmenter;
       (Intl as unknown as { Segmenter?: unknown }).Segmenter = undefined;
       jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module copy without Intl.Segmenter
         const fresh = require('@/core/graphemes') as typeof import('@/core/graphemes');
         expect(fresh.graphemes(text)).toEqual(['أ', '🇸🇩', '👍🏽', 'x']);
       });

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -48,7 +48,7 @@ const variantLook: Record<
 
 /** Animates towards 1 when `on`, towards 0 otherwise. */
 function useToggleProgress(on: boolean): Animated.Value {
-  const progress = useRef(new Animated.Value(on ? 1 : 0)).current;
+  const [progress] = useState(() => new Animated.Value(on ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(progress, {
       toValue: on ? 1 : 0,
