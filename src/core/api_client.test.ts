@@ -1,0 +1,248 @@
+import { ApiClient, ApiException, decodeUtf8Fallback } from './api_client';
+import { FractionalNumber, get, textOf } from './json';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+interface Answer {
+  status?: number;
+  contentType?: string | null;
+  body?: string | Uint8Array;
+}
+
+function fakeFetch(answer: Answer = {}) {
+  const sent: Sent[] = [];
+  const bytes =
+    answer.body instanceof Uint8Array ? answer.body : new TextEncoder().encode(answer.body ?? '{}');
+  const contentType = answer.contentType === undefined ? 'application/json' : answer.contentType;
+  const impl = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({
+      url: String(url),
+      method: init?.method ?? 'GET',
+      headers: { ...(init?.headers as Record<string, string>) },
+      body: init?.body,
+    });
+    return {
+      status: answer.status ?? 200,
+      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null) },
+      arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    } as unknown as Response;
+  });
+  return { impl: impl as unknown as typeof fetch, sent, calls: impl };
+}
+
+function client(
+  answer: Answer = {},
+  { token = null as string | null, countryId = null as number | null, base = 'https://api.zumaro.test/api/v1' } = {},
+) {
+  const fetch = fakeFetch(answer);
+  return { api: new ApiClient({ token }, { countryId }, base, fetch.impl), ...fetch };
+}
+
+describe('URL building', () => {
+  test.each<[string, string, Record<string, string> | undefined, string]>([
+    ['https://h/api/v1', 'home', undefined, 'https://h/api/v1/home'],
+    ['https://h/api/v1', '/home', undefined, 'https://h/api/v1/home'],
+    ['https://h/api/v1', '/categories/3/listings?page=2', undefined, 'https://h/api/v1/categories/3/listings?page=2'],
+    ['https://h/api/v1', '/c?page=9', { page: '2', per_page: '20' }, 'https://h/api/v1/c?page=2&per_page=20'],
+    ['https://h/api/v1', 'search', { q: 'سيارة جديدة', 'a&b': "x=y!'()~*" }, `https://h/api/v1/search?${new URLSearchParams({ q: 'سيارة جديدة', 'a&b': "x=y!'()~*" })}`],
+    ['/api/v1', 'home', { page: '1' }, '/api/v1/home?page=1'],
+  ])('%s + %s with %j', async (base, path, query, url) => {
+    const { api, sent } = client({}, { base });
+    await api.get(path, { query });
+    expect(sent[0].url).toBe(url);
+  });
+
+  test('a relative base resolves against the page address on web', async () => {
+    const g = globalThis as { location?: unknown };
+    g.location = { href: 'http://localhost:8081/some/page' };
+    try {
+      const { api, sent } = client({}, { base: '/api/v1' });
+      await api.get('/home');
+      expect(sent[0].url).toBe('http://localhost:8081/api/v1/home');
+    } finally {
+      delete g.location;
+    }
+  });
+});
+
+describe('headers', () => {
+  test.each<[string | null, number | null, Record<string, string>]>([
+    ['tok', 7, { Authorization: 'Bearer tok', 'X-Country-Id': '7' }],
+    ['', 0, { 'X-Country-Id': '0' }],
+    [null, null, {}],
+  ])('token %p and country %p', async (token, countryId, extra) => {
+    const { api, sent } = client({}, { token, countryId });
+    await api.get('/home');
+    expect(sent[0].headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json', ...extra });
+  });
+
+  test.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ['get', (api) => api.get('/listings/create', { authRequired: true })],
+    ['post', (api) => api.post('/logout', { authRequired: true })],
+    ['postMultipart', (api) => api.postMultipart('/me/profile', { phone: '1' })],
+  ])('%s refuses without a session and sends nothing', async (_name, call) => {
+    for (const token of [null, '']) {
+      const { api, calls } = client({}, { token });
+      await expect(call(api)).rejects.toThrow(new ApiException('يلزم تسجيل الدخول.'));
+      expect(calls).not.toHaveBeenCalled();
+    }
+  });
+
+  test('reads the token and country at every request', async () => {
+    const auth = { token: 'old' as string | null };
+    const country = { countryId: 1 as number | null };
+    const { impl, sent } = fakeFetch();
+    const api = new ApiClient(auth, country, 'https://h/api/v1', impl);
+    await api.get('/home');
+    auth.token = null;
+    country.countryId = 2;
+    await api.get('/home');
+    expect(sent.map((s) => [s.headers.Authorization, s.headers['X-Country-Id']])).toEqual([
+      ['Bearer old', '1'],
+      [undefined, '2'],
+    ]);
+  });
+
+  test('uses the global fetch of the moment when none is given', async () => {
+    const { impl, sent } = fakeFetch();
+    const original = globalThis.fetch;
+    const api = new ApiClient({ token: null }, { countryId: null }, 'https://h/api/v1');
+    globalThis.fetch = impl;
+    try {
+      await api.get('/home');
+    } finally {
+      globalThis.fetch = original;
+    }
+    expect(sent).toHaveLength(1);
+  });
+});
+
+describe('request bodies', () => {
+  test('post sends the JSON body, keeping a fractional price, or no body at all', async () => {
+    const { api, sent } = client();
+    await api.post('/login', { body: { email: 'a@b.c', price: new FractionalNumber(10) } });
+    await api.post('/logout');
+    expect(sent.map((s) => [s.method, s.body])).toEqual([
+      ['POST', '{"email":"a@b.c","price":10.0}'],
+      ['POST', undefined],
+    ]);
+  });
+
+  test('multipart carries the session but not the JSON content type; fields come before files', async () => {
+    const { api, sent } = client({}, { token: 'tok', countryId: 3 });
+    await api.postMultipart(
+      '/listings',
+      { title: 'سيارة', price: '1500' },
+      {
+        files: [
+          { field: 'images[]', filename: 'a.jpg', bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' },
+          { field: 'images[]', filename: 'b.png', bytes: new Blob([new Uint8Array([9])], { type: 'image/png' }) },
+        ],
+      },
+    );
+    const [request] = sent;
+    expect(request.method).toBe('POST');
+    expect(request.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok', 'X-Country-Id': '3' });
+    const form = request.body as FormData;
+    const parts = [...form.entries()];
+    expect(parts.map(([name, value]) => [name, typeof value === 'string' ? value : (value as File).name])).toEqual([
+      ['title', 'سيارة'],
+      ['price', '1500'],
+      ['images[]', 'a.jpg'],
+      ['images[]', 'b.png'],
+    ]);
+    const first = parts[2][1] as File;
+    expect(first.type).toBe('image/jpeg');
+    expect([...new Uint8Array(await first.arrayBuffer())]).toEqual([1, 2, 3]);
+  });
+});
+
+const GENERIC_500 = 'حدث خطأ غير متوقع (500).';
+
+describe('decoding answers', () => {
+  test.each<[string, Answer, Record<string, unknown>]>([
+    ['204 without body', { status: 204, body: '' }, {}],
+    ['200 with whitespace only', { body: ' \n' }, {}],
+    ['200 with a list', { body: '[{"id": 1}]' }, {}],
+    ['200 with a number', { body: '42' }, {}],
+    ['201 with an object', { status: 201, body: '{"listing": {"id": 5}}' }, { listing: { id: 5 } }],
+  ])('%s', async (_name, answer, expected) => {
+    await expect(client(answer).api.get('/x')).resolves.toEqual(expected);
+  });
+
+  test.each<[string, Answer, string]>([
+    ['500 with empty body', { status: 500, body: '' }, GENERIC_500],
+    ['422 first error list, answer order', { status: 422, body: '{"errors": {"title": ["العنوان مطلوب", "x"], "2": ["second"]}}' }, 'العنوان مطلوب'],
+    ['422 integer-like keys keep their order', { status: 422, body: '{"errors": {"7": ["seven"], "2": ["two"]}}' }, 'seven'],
+    ['422 message wins over errors', { status: 422, body: '{"message": "البيانات غير صالحة", "errors": {"a": ["b"]}}' }, 'البيانات غير صالحة'],
+    ['422 first error value as text', { status: 422, body: '{"errors": {"price": 1500.0}}' }, '1500.0'],
+    ['422 first error list empty', { status: 422, body: '{"errors": {"a": [], "b": ["later"]}}' }, 'حدث خطأ غير متوقع (422).'],
+    ['500 message not text', { status: 500, body: '{"message": 5}' }, GENERIC_500],
+    ['500 blank message', { status: 500, body: '{"message": "  "}' }, GENERIC_500],
+    ['500 errors empty object', { status: 500, body: '{"errors": {}}' }, GENERIC_500],
+    ['500 errors a list', { status: 500, body: '{"errors": ["x"]}' }, GENERIC_500],
+    ['401 from a text/plain Latin-1 body', { status: 401, contentType: 'text/plain', body: new Uint8Array([0x7b, 0x22, 0x6d, 0x65, 0x73, 0x73, 0x61, 0x67, 0x65, 0x22, 0x3a, 0x22, 0xe9, 0x80, 0x22, 0x7d]) }, 'é\u0080'],
+    ['403 with a named Latin-1 charset', { status: 403, contentType: 'application/json; charset="ISO-8859-1"', body: new Uint8Array([0x7b, 0x22, 0x6d, 0x65, 0x73, 0x73, 0x61, 0x67, 0x65, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]) }, 'é'],
+    ['400 JSON without charset is UTF-8', { status: 400, contentType: 'application/json', body: '{"message": "خطأ"}' }, 'خطأ'],
+    ['400 named UTF-8 on another type', { status: 400, contentType: 'text/html; charset=utf-8', body: '{"message": "خطأ"}' }, 'خطأ'],
+  ])('%s', async (_name, answer, message) => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      const error = await client(answer, { token: 'secret-token' }).api.get('/x').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toBeInstanceOf(Error);
+      expect((error as ApiException).message).toBe(message);
+      expect(String(error)).toBe(message);
+      expect(debug).toHaveBeenCalledTimes(1);
+      expect(debug).toHaveBeenCalledWith(`API ${answer.status}: ${message}`);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
+  test.each<[number]>([[200], [500]])('text that is not JSON fails with the reader error (status %p)', async (status) => {
+    const error = await client({ status, contentType: 'text/html', body: '<html>Bad gateway</html>' })
+      .api.get('/x')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  test('a fractional price in an answer keeps its text form', async () => {
+    const answer = await client({ body: '{"listing": {"price": 1500.0}}' }).api.get('/listings/1');
+    expect(textOf(get(get(answer, 'listing'), 'price'))).toBe('1500.0');
+  });
+
+  test('the failure log line never carries the token', async () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await client({ status: 500, body: '' }, { token: 'secret-token' }).api.get('/x').catch(() => {});
+      const logged = [...debug.mock.calls, ...log.mock.calls].flat().join(' ');
+      expect(logged).not.toContain('secret-token');
+    } finally {
+      debug.mockRestore();
+      log.mockRestore();
+    }
+  });
+});
+
+describe('UTF-8 without TextDecoder', () => {
+  test.each<[string, number[]]>([
+    ['ASCII and Arabic', [...new TextEncoder().encode('abc سوق')]],
+    ['emoji (four bytes)', [...new TextEncoder().encode('🇸🇩')]],
+    ['byte-order mark', [0xef, 0xbb, 0xbf, 0x41]],
+    ['truncated sequence', [0x41, 0xd8]],
+    ['stray continuation bytes', [0x80, 0xbf, 0x41]],
+    ['overlong and surrogate forms', [0xc0, 0xaf, 0xe0, 0x80, 0xaf, 0xed, 0xa0, 0x80, 0x41]],
+    ['invalid lead bytes', [0xf5, 0xff, 0xf0, 0x90, 0x80]],
+  ])('%s decodes like TextDecoder', (_name, bytes) => {
+    const data = new Uint8Array(bytes);
+    expect(decodeUtf8Fallback(data)).toBe(new TextDecoder('utf-8').decode(data));
+  });
+});

@@ -1,0 +1,186 @@
+import {
+  FractionalNumber,
+  decodeJson,
+  encodeJson,
+  entriesOf,
+  flagOf,
+  get,
+  intOf,
+  isFractional,
+  keysOf,
+  listOf,
+  numberOf,
+  objectOf,
+  textOf,
+} from './json';
+
+describe('decodeJson', () => {
+  test.each([
+    ['1500.0', '1500.0'],
+    ['1500', '1500'],
+    ['1e3', '1000.0'],
+    ['-2.50', '-2.5'],
+    ['250.5', '250.5'],
+    ['0.0', '0.0'],
+    ['12E-1', '1.2'],
+  ])('keeps how %s was written: text form %s', (written, text) => {
+    const decoded = get(decodeJson(`{"price": ${written}, "label": "x"}`), 'price');
+    expect(textOf(decoded)).toBe(text);
+    expect(numberOf(decoded)).toBe(Number(written));
+  });
+
+  test('a whole fractional number is the only value that differs from JSON.parse', () => {
+    const decoded = decodeJson('[1500.0, 1500, 2.5]') as unknown[];
+    expect(decoded[0]).toBeInstanceOf(FractionalNumber);
+    expect(decoded.slice(1)).toEqual([1500, 2.5]);
+  });
+
+  test('keeps the answer order of integer-like keys', () => {
+    const decoded = decodeJson('{"errors": {"b": ["x"], "10": ["ten"], "2": ["two"], "a": 1}}');
+    const errors = get(decoded, 'errors');
+    expect(Object.keys(errors as object)).toEqual(['2', '10', 'b', 'a']); // what JS does
+    expect(keysOf(errors)).toEqual(['b', '10', '2', 'a']);
+    expect(entriesOf(errors).map(([, v]) => v)).toEqual([['x'], ['ten'], ['two'], 1]);
+  });
+
+  test('keysOf follows later changes of a decoded object', () => {
+    const object = decodeJson('{"9": 1, "3": 2}') as Record<string, unknown>;
+    delete object['9'];
+    object.z = 3;
+    expect(keysOf(object)).toEqual(['3', 'z']);
+  });
+
+  // Inputs that take the hand-written parser (a fraction or a digit key) but hold only values
+  // that JSON.parse represents exactly: both must agree, keys included.
+  test.each([
+    '{"a": 1.5, "s": "line\\nbreak \\"q\\" \\u0627\\ud83d\\ude00 \\/", "n": null, "t": true, "f": false}',
+    '[1.25, -0.5, 1.25E+1, 5]',
+    '{"1.5": [], "nested": {"deep": [[{}], {"x": -12.75e-3}]}, "empty": ""}',
+    ' \n\t{ "k" : [ 0.1 , 2 , "3" ] } \r\n',
+    '{"dup": 1, "dup": 2.5, "__proto__": 0.5}',
+    '{"5": 1, "7": 2}',
+    '"just 1.5 text"',
+    '0.75',
+  ])('agrees with JSON.parse: %s', (text) => {
+    const ours = decodeJson(text);
+    const native = JSON.parse(text);
+    expect(ours).toEqual(native);
+    if (objectOf(native) !== null) expect(keysOf(ours)).toEqual(Object.keys(native));
+  });
+
+  test('the slow path does not give "__proto__" the power to change the prototype', () => {
+    const decoded = decodeJson('{"__proto__": {"polluted": 1.5}, "a": 0.5}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(keysOf(decoded)).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  test.each([
+    '{"a": 1.}',
+    '{"a": 01.5}',
+    '{"a": 1.5,}',
+    '{"1": 2',
+    '<html>error</html>',
+    '{"a": "raw\ttab 1.5"}',
+    '[1.5] x',
+    '',
+  ])('rejects invalid JSON with the native reader error: %j', (text) => {
+    let nativeError: unknown;
+    try {
+      JSON.parse(text);
+    } catch (e) {
+      nativeError = e;
+    }
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+    expect(() => decodeJson(text)).toThrow((nativeError as Error).message);
+  });
+
+  test('fractional-looking text inside strings keeps the fast path result', () => {
+    const text = '{"url": "img1.jpg", "note": "\\"12\\": 1.5e3"}';
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+});
+
+describe('encodeJson', () => {
+  test('round-trips fractional numbers and id-keyed order through decodeJson', () => {
+    const text = '{"price":1500.0,"other":1500,"half":0.5,"by_id":{"20":{"n":1.0},"3":{}},"list":[1e2,null,"\\u00e9"]}';
+    const encoded = encodeJson(decodeJson(text));
+    expect(encoded).toBe('{"price":1500.0,"other":1500,"half":0.5,"by_id":{"20":{"n":1.0},"3":{}},"list":[100.0,null,"é"]}');
+  });
+
+  test('writes what JSON.stringify writes for ordinary values', () => {
+    const value = { a: [1, 'x', true, null, undefined], b: undefined, c: { d: -0.25 }, n: NaN };
+    expect(encodeJson(value)).toBe(JSON.stringify(value));
+  });
+});
+
+describe('lenient readers', () => {
+  test.each<[unknown, string | null]>([
+    ['text', 'text'],
+    ['', ''],
+    [17, '17'],
+    [17.5, '17.5'],
+    [new FractionalNumber(1500), '1500.0'],
+    [true, 'true'],
+    [false, 'false'],
+    [null, null],
+    [undefined, null],
+  ])('textOf(%p) is %p', (value, text) => {
+    expect(textOf(value)).toBe(text);
+  });
+
+  test.each<[unknown, number | null]>([
+    [17, 17],
+    [17.9, 17],
+    [-3.5, -3],
+    [new FractionalNumber(4), 4],
+    ['17', 17],
+    [' 42 ', 42],
+    ['17.9', null],
+    ['x', null],
+    ['', null],
+    [true, null],
+    [null, null],
+    [{}, null],
+  ])('intOf(%p) is %p', (value, result) => {
+    expect(intOf(value)).toBe(result);
+  });
+
+  test.each<[unknown, number | null, boolean]>([
+    [1500, 1500, false],
+    [new FractionalNumber(1500), 1500, true],
+    [250.5, 250.5, true],
+    ['250', 250, false],
+    ['250.5', 250.5, true],
+    ['1500.00', 1500, true],
+    ['1,500', null, false],
+    ['', null, false],
+    ['abc', null, false],
+    [null, null, false],
+    [true, null, false],
+  ])('numberOf(%p) is %p, fractional %p', (value, number, fractional) => {
+    expect(numberOf(value)).toBe(number);
+    expect(isFractional(value)).toBe(fractional);
+  });
+
+  test.each<[unknown, boolean]>([
+    [true, true],
+    [1, false],
+    ['1', false],
+    ['true', false],
+    [null, false],
+  ])('flagOf(%p) is %p', (value, flag) => {
+    expect(flagOf(value)).toBe(flag);
+  });
+
+  test('objectOf, listOf and get take only what they name', () => {
+    expect(objectOf([])).toBeNull();
+    expect(objectOf(new FractionalNumber(1))).toBeNull();
+    expect(objectOf('x')).toBeNull();
+    expect(listOf({})).toBeNull();
+    expect(get({ a: 1 }, 'a')).toBe(1);
+    expect(get({}, 'constructor')).toBeUndefined();
+    expect(get(null, 'a')).toBeUndefined();
+    expect(get([1], '0')).toBeUndefined();
+  });
+});
