@@ -16,6 +16,7 @@ import { tajawalFaces } from '@/core/fonts';
 import { navigationRef } from '@/core/navigation';
 import { ServicesProvider, type AppServices } from '@/core/services';
 import { ShellController } from '@/core/shell_controller';
+import type { KeyValueStorage } from '@/core/storage';
 import { createPreferencesStorage, createSecureStorage } from '@/core/storage_adapters';
 import { ZumaroTheme } from '@/core/theme';
 import { RootStack } from '@/features/shell/root_stack';
@@ -37,27 +38,30 @@ function forceRightToLeft(): void {
 }
 
 /** Runs a store's load; a store that cannot be read starts empty instead of blocking start-up. */
-async function loadOrStartEmpty(name: string, load: () => Promise<void>): Promise<void> {
+async function loadOrStartEmpty(load: () => Promise<void>): Promise<void> {
   try {
     await load();
-  } catch (error) {
-    if (__DEV__) console.warn(`${name}: stored state unreadable, starting empty`, error);
+  } catch {
+    // nothing to show the user: the store simply starts empty
   }
 }
 
 /** Creates the five shared objects and restores the three persistent stores, all at once. */
-export async function createServices(): Promise<AppServices> {
-  const prefs = createPreferencesStorage();
-  const authStore = new AuthStore(prefs, createSecureStorage());
+export async function createServices(
+  prefs: KeyValueStorage = createPreferencesStorage(),
+  secure: KeyValueStorage = createSecureStorage(),
+  baseUrl: string = config.apiBaseUrl,
+): Promise<AppServices> {
+  const authStore = new AuthStore(prefs, secure);
   const countryStore = new CountryStore(prefs);
   const favoritesStore = new FavoritesStore(prefs);
   const shellController = new ShellController();
   await Promise.all([
-    loadOrStartEmpty('session', () => authStore.load()),
-    loadOrStartEmpty('country', () => countryStore.load()),
-    loadOrStartEmpty('favourites', () => favoritesStore.load()),
+    loadOrStartEmpty(() => authStore.load()),
+    loadOrStartEmpty(() => countryStore.load()),
+    loadOrStartEmpty(() => favoritesStore.load()),
   ]);
-  const apiClient = new ApiClient(authStore, countryStore, config.apiBaseUrl);
+  const apiClient = new ApiClient(authStore, countryStore, baseUrl);
   return { authStore, countryStore, favoritesStore, shellController, apiClient };
 }
 

@@ -93,6 +93,7 @@ export function AppButton({
 
   return (
     <Animated.View
+      testID={testID ? `${testID}.frame` : undefined}
       style={[
         styles.buttonFrame,
         { borderColor: look.border },
