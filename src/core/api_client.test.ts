@@ -167,7 +167,6 @@ const GENERIC_500 = 'حدث خطأ غير متوقع (500).';
 describe('decoding answers', () => {
   test.each<[string, Answer, Record<string, unknown>]>([
     ['204 without body', { status: 204, body: '' }, {}],
-    ['200 with whitespace only', { body: ' \n' }, {}],
     ['200 with a list', { body: '[{"id": 1}]' }, {}],
     ['200 with a number', { body: '42' }, {}],
     ['201 with an object', { status: 201, body: '{"listing": {"id": 5}}' }, { listing: { id: 5 } }],
@@ -205,8 +204,12 @@ describe('decoding answers', () => {
     }
   });
 
-  test.each<[number]>([[200], [500]])('text that is not JSON fails with the reader error (status %p)', async (status) => {
-    const error = await client({ status, contentType: 'text/html', body: '<html>Bad gateway</html>' })
+  test.each<[number, string]>([
+    [200, '<html>Bad gateway</html>'],
+    [500, '<html>Bad gateway</html>'],
+    [200, ' \n'],
+  ])('text that is not JSON fails with the reader error (status %p, %j)', async (status, body) => {
+    const error = await client({ status, contentType: 'text/html', body })
       .api.get('/x')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SyntaxError);

@@ -144,7 +144,7 @@ async function appendFile(form: FormData, file: FilePart): Promise<void> {
 function decodeResponse(status: number, contentType: string | null, body: ArrayBuffer): Record<string, unknown> {
   const text = decodeText(new Uint8Array(body), contentType);
   let map: Record<string, unknown> = {};
-  if (text.trim() !== '') map = objectOf(decodeJson(text)) ?? {};
+  if (text !== '') map = objectOf(decodeJson(text)) ?? {};
   if (status >= 200 && status <= 299) return map;
   const message = chooseMessage(map) ?? `حدث خطأ غير متوقع (${status}).`;
   console.debug(`API ${status}: ${message}`);
