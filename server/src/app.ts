@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.js';
+import { AppContext } from './context.js';
+import { openDatabase } from './db.js';
+import { seedDemo } from './demo/seed.js';
+import { ApiError } from './http.js';
+import { stringify } from './json.js';
+import { demoPicture } from './png.js';
+import { registerAccountRoutes } from './routes/accounts.js';
+import { registerCatalogRoutes } from './routes/catalog.js';
+import { registerPublishRoutes } from './routes/publish.js';
+import { TOO_LARGE_FILE, TOO_LARGE_REQUEST, UploadStore } from './uploads.js';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** Set on the first start when no demo password was configured. */
+  generatedDemoPassword: string | null;
+}
+
+export interface BuildOptions {
+  /** Lets tests add routes (for example one that fails) before the server is ready. */
+  extraRoutes?: (app: FastifyInstance) => void;
+}
+
+const SERVER_FAILURE = 'حدث خطأ في الخادم، حاول مرة أخرى بعد قليل.';
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+const DEMO_LISTING_IMAGE = /^demo-(\d+)-(\d+)-(\d+)\.png$/;
+const DEMO_AVATAR_IMAGE = /^demo-avatar-(\d+)-(\d+)\.png$/;
+
+/** Demo photos are drawn on first request from their name alone, which keeps start-up quick. */
+function ensureDemoPicture(file: string, name: string): boolean {
+  if (fs.existsSync(file)) return true;
+  const listing = DEMO_LISTING_IMAGE.exec(name);
+  const avatar = DEMO_AVATAR_IMAGE.exec(name);
+  if (!listing && !avatar) return false;
+  const hue = Number(listing ? listing[3] : avatar![2]) % 360;
+  const png = listing ? demoPicture(name, hue) : demoPicture(name, hue, 240, 240);
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, png);
+  fs.renameSync(tmp, file);
+  return true;
+}
+
+function errorAnswer(err: FastifyError | ApiError, limits: ServerConfig['limits']): { status: number; body: Record<string, unknown> } {
+  if (err instanceof ApiError) {
+    return { status: err.status, body: err.errors ? { message: err.message, errors: err.errors } : { message: err.message } };
+  }
+  switch (err.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, body: { message: TOO_LARGE_FILE } };
+    case 'FST_FILES_LIMIT': {
+      const text = `يمكنك إضافة ${limits.maxListingImages} صور كحد أقصى.`;
+      return { status: 422, body: { message: text, errors: { images: [text] } } };
+    }
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, body: { message: TOO_LARGE_REQUEST } };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 415, body: { message: 'نوع محتوى الطلب غير مدعوم.' } };
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, body: { message: 'صيغة الطلب غير صالحة.' } };
+  return { status: 500, body: { message: SERVER_FAILURE } };
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(path.join(config.dataDir, 'zumaro.sqlite'));
+  const seeded = await seedDemo(db, config.demoPassword);
+  const uploads = new UploadStore(path.join(config.dataDir, 'uploads'));
+  const ctx = new AppContext(db, config, uploads);
+  const limits = config.limits;
+
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: limits.maxJsonBytes,
+    requestTimeout: 120_000,
+  });
+  app.setReplySerializer((payload) => stringify(payload));
+
+  // The app posts JSON with an empty body (sign-out); that is an empty object, not an error.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'صيغة الطلب غير صالحة.'), undefined);
+    }
+  });
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: limits.maxFileBytes,
+      // One more than allowed, so that a ninth photo is refused with a clear message rather than cut off.
+      files: limits.maxListingImages + 1,
+      fields: 40,
+      fieldSize: 20_000,
+      parts: 60,
+    },
+  });
+
+  const origins = new Set(config.allowedOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && (origins.has('*') || origins.has(origin))),
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Country-Id'],
+    maxAge: 600,
+  });
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    const { status, body } = errorAnswer(err, limits);
+    if (status >= 500) req.log.error({ err, url: req.url, method: req.method }, 'request failed');
+    reply.code(status).type('application/json; charset=utf-8').send(body);
+  });
+
+  registerCatalogRoutes(app, ctx);
+  registerPublishRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  options.extraRoutes?.(app);
+
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const file = uploads.pathOf(req.params.name);
+    if (!file || !ensureDemoPicture(file, req.params.name)) throw new ApiError(404, 'الملف غير موجود.');
+    const ext = req.params.name.split('.').pop()!;
+    reply.header('Cache-Control', 'public, max-age=86400');
+    reply.type(CONTENT_TYPES[ext]);
+    return reply.send(fs.createReadStream(file));
+  });
+
+  if (config.webDir) {
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      wildcard: true,
+      setHeaders: (res, filePath) => {
+        if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const isApi = req.url.startsWith('/api/') || req.url === '/api' || req.url.startsWith('/files/');
+    if (config.webDir && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Paths of the single-page app are drawn by the app itself.
+      reply.header('Cache-Control', 'no-cache');
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).type('application/json; charset=utf-8').send({ message: 'المسار غير موجود.' });
+  });
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return { app, ctx, generatedDemoPassword: seeded.generatedPassword };
+}
+

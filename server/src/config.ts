@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Limits {
+  /** Largest accepted photo, in bytes. */
+  maxFileBytes: number;
+  /** Largest multipart request (all parts together), in bytes. */
+  maxRequestBytes: number;
+  /** Largest JSON body, in bytes. */
+  maxJsonBytes: number;
+  maxListingImages: number;
+  /** Failed sign-ins per address within `windowMs` before refusing more. */
+  loginFailures: number;
+  /** Registrations per address within `windowMs`. */
+  registrations: number;
+  /** New offers per account within `windowMs`. */
+  listingsPerUser: number;
+  windowMs: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string | null;
+  allowedOrigins: string[];
+  /** Demo accounts' password; null means generate one at first start. */
+  demoPassword: string | null;
+  defaultCountryIso: string;
+  limits: Limits;
+  /** Fastify log level; "silent" turns logging off. */
+  logLevel: string;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  maxFileBytes: 5 * 1024 * 1024,
+  maxRequestBytes: 24 * 1024 * 1024,
+  maxJsonBytes: 64 * 1024,
+  maxListingImages: 8,
+  loginFailures: 20,
+  registrations: 20,
+  listingsPerUser: 60,
+  windowMs: 10 * 60 * 1000,
+};
+
+function resolveDir(value: string): string {
+  return path.isAbsolute(value) ? value : path.resolve(SERVER_ROOT, value);
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number.parseInt(env.PORT ?? '', 10);
+  const origins = (env.ZUMARO_ALLOWED_ORIGINS ?? 'http://localhost:8081')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o.length > 0);
+  const web = env.ZUMARO_WEB_DIR?.trim();
+  const demo = env.ZUMARO_DEMO_PASSWORD;
+  return {
+    port: Number.isFinite(port) && port >= 0 ? port : 8080,
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir: resolveDir(env.ZUMARO_DATA_DIR?.trim() || '.data'),
+    webDir: web ? resolveDir(web) : null,
+    allowedOrigins: origins,
+    demoPassword: demo && demo.length > 0 ? demo : null,
+    defaultCountryIso: (env.ZUMARO_DEFAULT_COUNTRY?.trim() || 'SD').toUpperCase(),
+    limits: { ...DEFAULT_LIMITS },
+    logLevel: env.ZUMARO_LOG_LEVEL?.trim() || 'warn',
+  };
+}

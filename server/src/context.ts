@@ -1,0 +1,95 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerConfig } from './config.js';
+import type { DB } from './db.js';
+import { ApiError, publicBase } from './http.js';
+import type { CountryRow, UserRow } from './present.js';
+import { hashToken, RateLimiter } from './security.js';
+import type { UploadStore } from './uploads.js';
+
+export const SIGN_IN_REQUIRED = 'يلزم تسجيل الدخول.';
+export const SESSION_ENDED = 'انتهت جلستك، سجّل دخولك من جديد.';
+
+export interface Session {
+  user: UserRow;
+  tokenId: number;
+}
+
+export class AppContext {
+  readonly loginFailures: RateLimiter;
+  readonly registrations: RateLimiter;
+  readonly newListings: RateLimiter;
+
+  constructor(
+    readonly db: DB,
+    readonly config: ServerConfig,
+    readonly uploads: UploadStore,
+  ) {
+    const l = config.limits;
+    this.loginFailures = new RateLimiter(l.loginFailures, l.windowMs);
+    this.registrations = new RateLimiter(l.registrations, l.windowMs);
+    this.newListings = new RateLimiter(l.listingsPerUser, l.windowMs);
+  }
+
+  base(req: FastifyRequest): string {
+    return publicBase(req, this.config.port);
+  }
+
+  private bearer(req: FastifyRequest): string | null {
+    const header = req.headers.authorization;
+    if (typeof header !== 'string') return null;
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    return m ? m[1] : null;
+  }
+
+  private lookup(token: string): Session | null {
+    const row = this.db
+      .prepare('SELECT t.id AS token_id, u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked_at IS NULL')
+      .get(hashToken(token)) as (UserRow & { token_id: number }) | undefined;
+    if (!row) return null;
+    const { token_id, ...user } = row;
+    return { user: user as UserRow, tokenId: token_id };
+  }
+
+  /** The caller's session when a valid token came along; a stale token reads as a guest on public pages. */
+  viewer(req: FastifyRequest): Session | null {
+    const token = this.bearer(req);
+    return token ? this.lookup(token) : null;
+  }
+
+  requireSession(req: FastifyRequest): Session {
+    const token = this.bearer(req);
+    if (!token) throw new ApiError(401, SIGN_IN_REQUIRED);
+    const session = this.lookup(token);
+    if (!session) throw new ApiError(401, SESSION_ENDED);
+    return session;
+  }
+
+  /** The browsing country from X-Country-Id, else the configured default, else the first one. */
+  country(req: FastifyRequest): CountryRow {
+    const raw = req.headers['x-country-id'];
+    const text = Array.isArray(raw) ? raw[0] : raw;
+    if (typeof text === 'string' && /^[0-9]{1,9}$/.test(text.trim())) {
+      const row = this.db.prepare('SELECT id, name, iso_code, flag FROM countries WHERE id = ?').get(Number(text.trim()));
+      if (row) return row as CountryRow;
+    }
+    const byIso = this.db
+      .prepare('SELECT id, name, iso_code, flag FROM countries WHERE iso_code = ?')
+      .get(this.config.defaultCountryIso) as CountryRow | undefined;
+    return byIso ?? (this.db.prepare('SELECT id, name, iso_code, flag FROM countries ORDER BY sort_order, id LIMIT 1').get() as CountryRow);
+  }
+
+  statesWithCities(countryId: number): Array<Record<string, unknown>> {
+    const states = this.db.prepare('SELECT id, name FROM states WHERE country_id = ? ORDER BY sort_order, id').all(countryId) as Array<{
+      id: number;
+      name: string;
+    }>;
+    const cities = this.db
+      .prepare('SELECT c.id, c.name, c.state_id FROM cities c JOIN states s ON s.id = c.state_id WHERE s.country_id = ? ORDER BY c.sort_order, c.id')
+      .all(countryId) as Array<{ id: number; name: string; state_id: number }>;
+    return states.map((s) => ({
+      id: s.id,
+      name: s.name,
+      cities: cities.filter((c) => c.state_id === s.id).map((c) => ({ id: c.id, name: c.name })),
+    }));
+  }
+}

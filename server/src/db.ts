@@ -1,0 +1,142 @@
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/** Schema steps, applied in order; a step is never edited once released. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE countries (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    iso_code TEXT NOT NULL UNIQUE,
+    flag TEXT,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE states (
+    id INTEGER PRIMARY KEY,
+    country_id INTEGER NOT NULL REFERENCES countries(id),
+    name TEXT NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE cities (
+    id INTEGER PRIMARY KEY,
+    state_id INTEGER NOT NULL REFERENCES states(id),
+    name TEXT NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    parent_id INTEGER REFERENCES categories(id),
+    name TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL DEFAULT '',
+    whatsapp_number TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('buyer', 'trader', 'admin')),
+    country_id INTEGER REFERENCES countries(id),
+    state_id INTEGER REFERENCES states(id),
+    city_id INTEGER REFERENCES cities(id),
+    avatar_file TEXT,
+    is_verified INTEGER NOT NULL DEFAULT 0,
+    is_founding_member INTEGER NOT NULL DEFAULT 0,
+    seller_rating REAL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    revoked_at TEXT
+  );
+  CREATE TABLE listings (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    country_id INTEGER NOT NULL REFERENCES countries(id),
+    city_id INTEGER REFERENCES cities(id),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    -- decimal text as it is to be written out; price_is_text sends it as a JSON string
+    price TEXT,
+    price_is_text INTEGER NOT NULL DEFAULT 0,
+    is_negotiable INTEGER NOT NULL DEFAULT 0,
+    is_barter INTEGER NOT NULL DEFAULT 0,
+    barter_for TEXT,
+    is_online_service INTEGER NOT NULL DEFAULT 0,
+    is_pinned INTEGER NOT NULL DEFAULT 0,
+    phone_number TEXT,
+    whatsapp_number TEXT,
+    views_count INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'active',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX listings_country ON listings(country_id, status, created_at);
+  CREATE INDEX listings_category ON listings(category_id, status);
+  CREATE INDEX listings_user ON listings(user_id, status);
+  CREATE TABLE listing_images (
+    id INTEGER PRIMARY KEY,
+    listing_id INTEGER NOT NULL REFERENCES listings(id),
+    file TEXT NOT NULL,
+    sort_order INTEGER NOT NULL
+  );
+  CREATE INDEX listing_images_listing ON listing_images(listing_id, sort_order);
+  CREATE TABLE listing_metas (
+    listing_id INTEGER NOT NULL REFERENCES listings(id),
+    meta_key TEXT NOT NULL,
+    value TEXT NOT NULL,
+    sort_order INTEGER NOT NULL,
+    PRIMARY KEY (listing_id, meta_key)
+  );
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    listing_id INTEGER NOT NULL REFERENCES listings(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    reason TEXT NOT NULL,
+    details TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (listing_id, user_id)
+  );
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(file: string): DB {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: DB): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as { v: number | null };
+  const current = row.v ?? 0;
+  for (let i = current; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]);
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(i + 1, new Date().toISOString());
+    })();
+  }
+}
+
+export function getSetting(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setSetting(db: DB, key: string, value: string): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}

@@ -1,0 +1,244 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { ApiError, bodyOf, EMAIL_RE, FieldErrors, idField, PHONE_RE, REQUIRED, textField } from '../http.js';
+import { activeListingsCount, presentAccount, type UserRow } from '../present.js';
+import { hashPassword, hashToken, newToken, verifyPassword } from '../security.js';
+import { detectImage, readForm } from '../uploads.js';
+import { BAD_IMAGE } from './publish.js';
+
+const WRONG_LOGIN = 'البريد الإلكتروني أو كلمة المرور غير صحيحة';
+const WRONG_CURRENT = 'كلمة المرور الحالية غير صحيحة';
+const TOO_MANY_ATTEMPTS = 'محاولات كثيرة، حاول مرة أخرى بعد قليل.';
+const SHORT_PASSWORD = 'كلمة المرور 8 أحرف على الأقل';
+const CONFIRM_MISMATCH = 'تأكيد كلمة المرور غير متطابق';
+const EMAIL_TAKEN = 'البريد الإلكتروني مستخدم في حساب آخر';
+const BAD_EMAIL = 'البريد الإلكتروني غير صالح';
+const MAX_PASSWORD = 200;
+
+function issueToken(ctx: AppContext, userId: number): string {
+  const token = newToken();
+  ctx.db.prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(userId, hashToken(token), new Date().toISOString());
+  return token;
+}
+
+function userById(ctx: AppContext, id: number): UserRow {
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+}
+
+function clientKey(req: FastifyRequest): string {
+  return req.ip;
+}
+
+function checkPassword(errors: FieldErrors, field: string, value: string): void {
+  if (value.length < 8) errors.add(field, SHORT_PASSWORD);
+  else if (value.length > MAX_PASSWORD) errors.add(field, 'كلمة المرور طويلة جداً.');
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.post('/api/v1/login', async (req) => {
+    const body = bodyOf(req);
+    const email = (textField(body, 'email') ?? '').trim().toLowerCase();
+    const password = textField(body, 'password') ?? '';
+    const errors = new FieldErrors();
+    if (email === '') errors.add('email', REQUIRED);
+    if (password === '') errors.add('password', REQUIRED);
+    errors.throwIfAny();
+    const key = clientKey(req);
+    if (ctx.loginFailures.blocked(key)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    const ok = password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? null));
+    if (!ok || !user) {
+      ctx.loginFailures.hit(key);
+      throw new ApiError(422, WRONG_LOGIN, { email: [WRONG_LOGIN] });
+    }
+    const token = issueToken(ctx, user.id);
+    return { token, token_type: 'Bearer', user: presentAccount(db, user, ctx.base(req)), message: 'تم تسجيل الدخول بنجاح' };
+  });
+
+  app.post('/api/v1/register', async (req, reply) => {
+    const key = clientKey(req);
+    if (ctx.registrations.blocked(key)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    const body = bodyOf(req);
+    const errors = new FieldErrors();
+    const name = (textField(body, 'name') ?? '').trim();
+    if (name === '') errors.add('name', REQUIRED);
+    else if (name.length > 100) errors.add('name', 'الاسم طويل جداً (100 حرف كحد أقصى).');
+    const phone = (textField(body, 'phone') ?? '').trim();
+    if (phone === '') errors.add('phone', REQUIRED);
+    else if (!PHONE_RE.test(phone)) errors.add('phone', 'رقم الهاتف غير صالح');
+    const email = (textField(body, 'email') ?? '').trim().toLowerCase();
+    if (email === '') errors.add('email', REQUIRED);
+    else if (email.length > 190 || !EMAIL_RE.test(email)) errors.add('email', BAD_EMAIL);
+    else if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) errors.add('email', EMAIL_TAKEN);
+    const password = textField(body, 'password') ?? '';
+    checkPassword(errors, 'password', password);
+    if ((textField(body, 'password_confirmation') ?? '') !== password) errors.add('password_confirmation', CONFIRM_MISMATCH);
+
+    const countryId = idField(body.country_id);
+    const stateId = idField(body.state_id);
+    const cityId = idField(body.city_id);
+    if (!countryId || !db.prepare('SELECT 1 FROM countries WHERE id = ?').get(countryId)) errors.add('country_id', 'الدولة المختارة غير موجودة.');
+    if (!stateId) errors.add('state_id', 'اختر الولاية');
+    else if (!db.prepare('SELECT 1 FROM states WHERE id = ? AND country_id = ?').get(stateId, countryId)) {
+      errors.add('state_id', 'الولاية المختارة غير موجودة في هذه الدولة.');
+    }
+    if (!cityId) errors.add('city_id', 'اختر المدينة');
+    else if (!db.prepare('SELECT 1 FROM cities WHERE id = ? AND state_id = ?').get(cityId, stateId)) {
+      errors.add('city_id', 'المدينة المختارة لا تتبع الولاية.');
+    }
+    errors.throwIfAny();
+
+    const hash = await hashPassword(password);
+    let user: UserRow;
+    let token: string;
+    try {
+      [user, token] = db.transaction(() => {
+        const r = db
+          .prepare(
+            `INSERT INTO users (name, email, phone, whatsapp_number, password_hash, role, country_id, state_id, city_id, created_at)
+             VALUES (?, ?, ?, '', ?, 'buyer', ?, ?, ?, ?)`,
+          )
+          .run(name, email, phone, hash, countryId, stateId, cityId, new Date().toISOString());
+        const id = Number(r.lastInsertRowid);
+        return [userById(ctx, id), issueToken(ctx, id)] as const;
+      })();
+    } catch (err) {
+      // Two sign-ups with one address at once: the second loses here.
+      if (isUniqueViolation(err)) throw new ApiError(422, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
+      throw err;
+    }
+    ctx.registrations.hit(key);
+    reply.code(201);
+    return { token, token_type: 'Bearer', user: presentAccount(db, user, ctx.base(req)), message: 'تم إنشاء حسابك بنجاح' };
+  });
+
+  app.get('/api/v1/me', async (req) => {
+    const { user } = ctx.requireSession(req);
+    return { user: presentAccount(db, user, ctx.base(req)) };
+  });
+
+  app.post('/api/v1/logout', async (req) => {
+    const { tokenId } = ctx.requireSession(req);
+    db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ?').run(new Date().toISOString(), tokenId);
+    return { message: 'تم تسجيل الخروج' };
+  });
+
+  app.post('/api/v1/me/profile', async (req) => {
+    const { user, tokenId } = ctx.requireSession(req);
+    const form = await readForm(req, ctx.config.limits);
+    const f = form.fields;
+    const avatar = form.files.filter((p) => p.field === 'avatar');
+    const changes = [
+      'role' in f,
+      'email' in f,
+      'password' in f,
+      'phone' in f,
+      'whatsapp_number' in f,
+      avatar.length > 0,
+    ].filter(Boolean).length;
+    if (changes === 0) throw new ApiError(422, 'لم يصل أي تعديل لحفظه.');
+    if (changes > 1) throw new ApiError(422, 'أرسل تعديلاً واحداً في كل مرة.');
+
+    const errors = new FieldErrors();
+    const attemptsKey = `user:${user.id}`;
+    /** Checks the current password for changes that need it; false adds the field's message. */
+    const confirmCurrent = async (): Promise<void> => {
+      const current = f.current_password ?? '';
+      if (current === '') {
+        errors.add('current_password', REQUIRED);
+        return;
+      }
+      if (ctx.loginFailures.blocked(attemptsKey)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+      if (current.length > MAX_PASSWORD || !(await verifyPassword(current, user.password_hash))) {
+        ctx.loginFailures.hit(attemptsKey);
+        errors.add('current_password', WRONG_CURRENT);
+      }
+    };
+
+    let message: string;
+    let apply: () => void;
+    let oldAvatar: string | null = null;
+    let newFiles: string[] = [];
+
+    if ('role' in f) {
+      const role = f.role.trim();
+      if (role !== 'buyer' && role !== 'trader') errors.add('role', 'نوع الحساب غير صالح.');
+      else if (user.role === 'admin') errors.add('role', 'لا يمكن تغيير نوع حساب الإدارة من التطبيق.');
+      else if (role === 'buyer' && user.role === 'trader' && activeListingsCount(db, user.id) > 0) {
+        errors.add('role', 'لا يمكن التحويل إلى مستخدم عادي طالما لديك عروض على المنصة.');
+      }
+      message = role === 'trader' ? 'تم تفعيل حساب التاجر — يمكنك النشر الآن' : 'تم تحويل حسابك إلى مستخدم عادي';
+      apply = () => {
+        // Re-checked inside the write so an offer published meanwhile still blocks the downgrade.
+        if (role === 'buyer' && activeListingsCount(db, user.id) > 0) {
+          const text = 'لا يمكن التحويل إلى مستخدم عادي طالما لديك عروض على المنصة.';
+          throw new ApiError(422, text, { role: [text] });
+        }
+        db.prepare('UPDATE users SET role = ? WHERE id = ?').run(role, user.id);
+      };
+    } else if ('email' in f) {
+      const email = f.email.trim().toLowerCase();
+      if (email === '') errors.add('email', REQUIRED);
+      else if (email.length > 190 || !EMAIL_RE.test(email)) errors.add('email', BAD_EMAIL);
+      else if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id)) errors.add('email', EMAIL_TAKEN);
+      await confirmCurrent();
+      message = 'تم تحديث البريد الإلكتروني';
+      apply = () => {
+        db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, user.id);
+      };
+    } else if ('password' in f) {
+      const password = f.password;
+      checkPassword(errors, 'password', password);
+      if ((f.password_confirmation ?? '') !== password) errors.add('password_confirmation', CONFIRM_MISMATCH);
+      await confirmCurrent();
+      const hash = errors.has() ? '' : await hashPassword(password);
+      message = 'تم تغيير كلمة المرور';
+      apply = () => {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        // Other devices signed in with the old password are signed out; this one stays.
+        db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL').run(
+          new Date().toISOString(),
+          user.id,
+          tokenId,
+        );
+      };
+    } else if ('phone' in f || 'whatsapp_number' in f) {
+      const field = 'phone' in f ? 'phone' : 'whatsapp_number';
+      const value = f[field].trim();
+      // An empty number clears it.
+      if (value !== '' && !PHONE_RE.test(value)) errors.add(field, field === 'phone' ? 'رقم الهاتف غير صالح' : 'رقم الواتساب غير صالح');
+      message = field === 'phone' ? 'تم تحديث رقم الهاتف' : 'تم تحديث رقم الواتساب';
+      apply = () => {
+        db.prepare(`UPDATE users SET ${field === 'phone' ? 'phone' : 'whatsapp_number'} = ? WHERE id = ?`).run(value, user.id);
+      };
+    } else {
+      if (avatar.length > 1) errors.add('avatar', 'أرسل صورة واحدة فقط.');
+      const type = detectImage(avatar[0].data);
+      if (type === null) errors.add('avatar', BAD_IMAGE);
+      await confirmCurrent();
+      message = 'تم تحديث الصورة الشخصية';
+      oldAvatar = user.avatar_file;
+      apply = () => {
+        newFiles = ctx.uploads.save([{ data: avatar[0].data, type: type! }]);
+        db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(newFiles[0], user.id);
+      };
+    }
+    errors.throwIfAny();
+
+    try {
+      db.transaction(apply)();
+    } catch (err) {
+      ctx.uploads.remove(newFiles);
+      if (isUniqueViolation(err)) throw new ApiError(422, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
+      throw err;
+    }
+    if (oldAvatar && newFiles.length > 0 && !oldAvatar.startsWith('demo-')) ctx.uploads.remove([oldAvatar]);
+    return { message, user: presentAccount(db, userById(ctx, user.id), ctx.base(req)) };
+  });
+}

@@ -1,0 +1,247 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { ApiError, bodyOf, idField, REQUIRED, textField, validationError } from '../http.js';
+import {
+  activeListingsCount,
+  fileUrl,
+  LISTING_SELECT,
+  presentCountry,
+  presentSummary,
+  type ListingRow,
+  type UserRow,
+} from '../present.js';
+
+export const REPORT_REASONS = [
+  { value: 'misleading_info', label: 'معلومات مضللة' },
+  { value: 'fake_price', label: 'سعر غير حقيقي' },
+  { value: 'fraud', label: 'احتيال أو نصب' },
+  { value: 'spam', label: 'عرض مكرر أو سبام' },
+  { value: 'other', label: 'سبب آخر' },
+];
+
+const HOME_PINNED_LIMIT = 10;
+const HOME_LATEST_LIMIT = 60;
+const DEFAULT_PER_PAGE = 20;
+const MAX_PER_PAGE = 50;
+
+interface CategoryRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  icon: string;
+}
+
+function categoryTree(ctx: AppContext, countryId: number) {
+  const rows = ctx.db.prepare('SELECT id, parent_id, name, icon FROM categories ORDER BY sort_order, id').all() as CategoryRow[];
+  const counts = new Map<number, number>();
+  for (const r of ctx.db
+    .prepare("SELECT category_id, COUNT(*) AS n FROM listings WHERE country_id = ? AND status = 'active' GROUP BY category_id")
+    .all(countryId) as Array<{ category_id: number; n: number }>) {
+    counts.set(r.category_id, r.n);
+  }
+  return rows
+    .filter((r) => r.parent_id === null)
+    .map((p) => {
+      const children = rows
+        .filter((r) => r.parent_id === p.id)
+        .map((c) => {
+          const n = counts.get(c.id) ?? 0;
+          return { id: c.id, name: c.name, icon: c.icon, listings_count: n, has_listings: n > 0 };
+        });
+      const total = children.reduce((sum, c) => sum + c.listings_count, counts.get(p.id) ?? 0);
+      return {
+        id: p.id,
+        name: p.name,
+        icon: p.icon,
+        listings_count: total,
+        children_count: children.length,
+        has_listings: total > 0,
+        children,
+      };
+    });
+}
+
+function findListing(ctx: AppContext, rawId: string): ListingRow {
+  const id = idField(rawId);
+  const row = id ? (ctx.db.prepare(`${LISTING_SELECT} WHERE l.id = ? AND l.status = 'active'`).get(id) as ListingRow | undefined) : undefined;
+  if (!row) throw new ApiError(404, 'العرض غير موجود أو لم يعد متاحاً.');
+  return row;
+}
+
+/** The offer in full, as the given viewer may see it. */
+export function presentDetail(ctx: AppContext, row: ListingRow, req: FastifyRequest, viewer: UserRow | null): Record<string, unknown> {
+  const { db } = ctx;
+  const base = ctx.base(req);
+  const images = db.prepare('SELECT id, file FROM listing_images WHERE listing_id = ? ORDER BY sort_order, id').all(row.id) as Array<{
+    id: number;
+    file: string;
+  }>;
+  const metas: Record<string, string> = {};
+  for (const m of db.prepare('SELECT meta_key, value FROM listing_metas WHERE listing_id = ? ORDER BY sort_order').all(row.id) as Array<{
+    meta_key: string;
+    value: string;
+  }>) {
+    metas[m.meta_key] = m.value;
+  }
+  const parent = row.category_parent_id
+    ? (db.prepare('SELECT id, name, icon FROM categories WHERE id = ?').get(row.category_parent_id) as Record<string, unknown>)
+    : null;
+  const country = db.prepare('SELECT id, name, iso_code, flag FROM countries WHERE id = ?').get(row.country_id) as Parameters<
+    typeof presentCountry
+  >[0];
+  const city = row.city_id
+    ? (db.prepare('SELECT c.id, c.name, s.id AS state_id, s.name AS state_name FROM cities c JOIN states s ON s.id = c.state_id WHERE c.id = ?').get(
+        row.city_id,
+      ) as { id: number; name: string; state_id: number; state_name: string })
+    : null;
+  const seller = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
+  const isOwner = viewer !== null && viewer.id === row.user_id;
+  const hasReported =
+    viewer !== null && db.prepare('SELECT 1 FROM reports WHERE listing_id = ? AND user_id = ?').get(row.id, viewer.id) !== undefined;
+  // Numbers are shown to visitors browsing the offer's own country (and to its owner).
+  const canViewContact = isOwner || ctx.country(req).id === row.country_id;
+  return {
+    ...presentSummary(row, base),
+    description: row.description,
+    images: images.map((i) => ({ id: i.id, url: fileUrl(base, i.file) })),
+    category: { id: row.category_id, name: row.category_name, icon: row.category_icon, parent },
+    country: presentCountry(country),
+    state: city ? { id: city.state_id, name: city.state_name } : null,
+    city: city ? { id: city.id, name: city.name } : null,
+    metas,
+    user: {
+      id: seller.id,
+      name: seller.name,
+      avatar_url: fileUrl(base, seller.avatar_file),
+      is_verified: seller.is_verified === 1,
+      active_listings_count: activeListingsCount(db, seller.id),
+      member_since: seller.created_at,
+    },
+    seller_rating: seller.seller_rating,
+    can_view_contact: canViewContact,
+    phone_number: canViewContact ? row.phone_number : null,
+    whatsapp_number: canViewContact ? row.whatsapp_number : null,
+    has_reported: hasReported,
+    is_owner: isOwner,
+  };
+}
+
+export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/api/v1/home', async (req) => {
+    const country = ctx.country(req);
+    const base = ctx.base(req);
+    const countries = db.prepare('SELECT id, name, iso_code, flag FROM countries ORDER BY sort_order, id').all() as Array<
+      Parameters<typeof presentCountry>[0]
+    >;
+    const pinned = db
+      .prepare(`${LISTING_SELECT} WHERE l.country_id = ? AND l.status = 'active' AND l.is_pinned = 1 ORDER BY l.created_at DESC, l.id DESC LIMIT ?`)
+      .all(country.id, HOME_PINNED_LIMIT) as ListingRow[];
+    const latest = db
+      .prepare(`${LISTING_SELECT} WHERE l.country_id = ? AND l.status = 'active' AND l.is_pinned = 0 ORDER BY l.created_at DESC, l.id DESC LIMIT ?`)
+      .all(country.id, HOME_LATEST_LIMIT) as ListingRow[];
+    return {
+      country: presentCountry(country),
+      countries: countries.map(presentCountry),
+      pinned_listings: pinned.map((r) => presentSummary(r, base)),
+      latest_listings: latest.map((r) => presentSummary(r, base)),
+      categories: categoryTree(ctx, country.id).map(({ children: _children, ...top }) => top),
+      states: ctx.statesWithCities(country.id),
+    };
+  });
+
+  app.get('/api/v1/categories', async (req) => ({ categories: categoryTree(ctx, ctx.country(req).id) }));
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, string | undefined> }>('/api/v1/categories/:id/listings', async (req) => {
+    const id = idField(req.params.id);
+    const category = id ? (db.prepare('SELECT id, parent_id, name, icon FROM categories WHERE id = ?').get(id) as CategoryRow | undefined) : undefined;
+    if (!category) throw new ApiError(404, 'القسم غير موجود.');
+    const page = Math.max(1, idField(req.query.page ?? '') ?? 1);
+    const perPage = Math.min(MAX_PER_PAGE, idField(req.query.per_page ?? '') ?? DEFAULT_PER_PAGE);
+    const country = ctx.country(req);
+    // A top-level category lists the offers of all its sub-categories.
+    const where = `l.country_id = ? AND l.status = 'active' AND (l.category_id = ? OR c.parent_id = ?)`;
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM listings l JOIN categories c ON c.id = l.category_id WHERE ${where}`).get(
+      country.id,
+      category.id,
+      category.id,
+    ) as { n: number }).n;
+    const rows = db
+      .prepare(`${LISTING_SELECT} WHERE ${where} ORDER BY l.is_pinned DESC, l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`)
+      .all(country.id, category.id, category.id, perPage, (page - 1) * perPage) as ListingRow[];
+    const parent = category.parent_id
+      ? (db.prepare('SELECT id, name, icon FROM categories WHERE id = ?').get(category.parent_id) as Record<string, unknown>)
+      : null;
+    const base = ctx.base(req);
+    return {
+      category: { id: category.id, name: category.name, icon: category.icon, parent, listings_count: total },
+      meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
+      listings: { data: rows.map((r) => presentSummary(r, base)) },
+    };
+  });
+
+  // Declared before /listings/:id so that "create" is not read as an id.
+  app.get('/api/v1/listings/create', async (req) => {
+    const { user } = ctx.requireSession(req);
+    const country = ctx.country(req);
+    const tree = categoryTree(ctx, country.id);
+    const mayPublish = user.role === 'trader' || user.role === 'admin';
+    return {
+      role: user.role,
+      can_create: mayPublish,
+      upgrade_available: user.role === 'buyer',
+      headline: 'حسابك حالياً للتصفح فقط',
+      message: 'فعّل حساب التاجر مجاناً وانشر منتجاتك وخدماتك أمام آلاف السودانيين.',
+      benefits: [
+        'نشر غير محدود للعروض باحترافية',
+        'ظهور أوسع للمشترين الجادين',
+        'إدارة تواصلك وصورك من التطبيق مباشرة',
+        'بناء ثقة علامتك على زومارو',
+      ],
+      cta: 'تفعيل حساب التاجر مجاناً',
+      country: { ...presentCountry(country), is_sudan: country.iso_code === 'SD' },
+      categories: tree.map((p) => ({
+        id: p.id,
+        name: p.name,
+        icon: p.icon,
+        children: p.children.map((c) => ({ id: c.id, name: c.name, icon: c.icon })),
+      })),
+      states: ctx.statesWithCities(country.id),
+    };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/v1/listings/:id', async (req) => {
+    const row = findListing(ctx, req.params.id);
+    const viewer = ctx.viewer(req)?.user ?? null;
+    return { listing: presentDetail(ctx, row, req, viewer), report_reasons: REPORT_REASONS };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/v1/listings/:id/report', async (req, reply) => {
+    const { user } = ctx.requireSession(req);
+    const row = findListing(ctx, req.params.id);
+    if (row.user_id === user.id) throw new ApiError(403, 'لا يمكنك الإبلاغ عن عرضك الخاص.');
+    const body = bodyOf(req);
+    const reason = textField(body, 'reason')?.trim() ?? '';
+    if (!REPORT_REASONS.some((r) => r.value === reason)) {
+      throw validationError('reason', reason === '' ? REQUIRED : 'اختر سبباً صحيحاً للبلاغ.');
+    }
+    const details = textField(body, 'details')?.trim() ?? '';
+    if (details.length > 1000) throw validationError('details', 'التفاصيل طويلة جداً (1000 حرف كحد أقصى).');
+    db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM reports WHERE listing_id = ? AND user_id = ?').get(row.id, user.id)) {
+        throw new ApiError(409, 'لقد أبلغت عن هذا العرض مسبقاً.');
+      }
+      db.prepare('INSERT INTO reports (listing_id, user_id, reason, details, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        row.id,
+        user.id,
+        reason,
+        details === '' ? null : details,
+        new Date().toISOString(),
+      );
+    })();
+    reply.code(201);
+    return { message: 'تم استلام بلاغك. شكراً لمساعدتك.' };
+  });
+}
+

@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { ApiError, asciiDigits, FieldErrors, flag, idField, PHONE_RE, REQUIRED } from '../http.js';
+import { LISTING_SELECT, type ListingRow } from '../present.js';
+import { detectImage, readForm, type ImageType } from '../uploads.js';
+import { presentDetail } from './catalog.js';
+
+const PRICE_RE = /^(0|[1-9][0-9]{0,11})(\.[0-9]{1,2})?$/;
+export const BAD_IMAGE = 'الصور المقبولة بصيغة JPEG أو PNG أو WebP فقط.';
+
+export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, config } = ctx;
+  const maxImages = config.limits.maxListingImages;
+
+  app.post('/api/v1/listings', async (req, reply) => {
+    const { user } = ctx.requireSession(req);
+    if (user.role !== 'trader' && user.role !== 'admin') {
+      throw new ApiError(403, 'حسابك الحالي للتصفح فقط. فعّل حساب التاجر لتنشر عروضك.');
+    }
+    if (ctx.newListings.blocked(String(user.id))) throw new ApiError(429, 'نشرت عروضاً كثيرة في وقت قصير، حاول بعد قليل.');
+    const form = await readForm(req, config.limits);
+    const f = form.fields;
+    const errors = new FieldErrors();
+    const country = ctx.country(req);
+
+    const text = (key: string, max: number, label: string): string => {
+      const v = (f[key] ?? '').trim();
+      if (v === '') errors.add(key, REQUIRED);
+      else if (v.length > max) errors.add(key, `${label} طويل جداً (${max} حرف كحد أقصى).`);
+      return v;
+    };
+    const title = text('title', 120, 'العنوان');
+    const description = text('description', 5000, 'الوصف');
+
+    const categoryId = idField(f.category_id ?? '');
+    const category = categoryId
+      ? (db.prepare('SELECT id, parent_id FROM categories WHERE id = ?').get(categoryId) as { id: number; parent_id: number | null } | undefined)
+      : undefined;
+    if (!category || category.parent_id === null) errors.add('category_id', 'اختر القسم الفرعي للعرض.');
+
+    const flags: Record<string, boolean> = {};
+    for (const key of ['is_negotiable', 'is_barter', 'is_online_service']) {
+      const v = flag(f[key]);
+      if (v === null) errors.add(key, 'قيمة غير صالحة.');
+      flags[key] = v === true;
+    }
+
+    let barterFor: string | null = null;
+    let price: string | null = null;
+    if (flags.is_barter) {
+      barterFor = text('barter_for', 200, 'نص المقايضة');
+    } else {
+      const raw = asciiDigits((f.price ?? '').trim());
+      if (raw === '') {
+        if (!flags.is_negotiable) errors.add('price', REQUIRED);
+      } else if (!PRICE_RE.test(raw)) {
+        errors.add('price', 'السعر غير صالح، اكتبه بالأرقام فقط.');
+      } else {
+        price = raw;
+      }
+    }
+
+    const phone = asciiDigits((f.phone_number ?? '').trim());
+    if (phone === '') errors.add('phone_number', REQUIRED);
+    else if (!PHONE_RE.test(phone)) errors.add('phone_number', 'رقم غير صالح');
+    const whatsapp = asciiDigits((f.whatsapp_number ?? '').trim());
+    if (whatsapp !== '' && !PHONE_RE.test(whatsapp)) errors.add('whatsapp_number', 'رقم الواتساب غير صالح');
+
+    let cityId: number | null = null;
+    if (!flags.is_online_service) {
+      const rawCity = (f.city_id ?? '').trim();
+      if (rawCity !== '') {
+        cityId = idField(rawCity);
+        const ok =
+          cityId !== null &&
+          db.prepare('SELECT 1 FROM cities c JOIN states s ON s.id = c.state_id WHERE c.id = ? AND s.country_id = ?').get(cityId, country.id);
+        if (!ok) errors.add('city_id', 'المدينة المختارة غير موجودة في هذه الدولة.');
+      } else if (country.iso_code === 'SD') {
+        errors.add('city_id', 'اختر المدينة.');
+      }
+    }
+
+    const pictures: Array<{ data: Buffer; type: ImageType }> = [];
+    const imageParts = form.files.filter((p) => p.field === 'images[]' || p.field === 'images');
+    if (imageParts.length > maxImages) errors.add('images', `يمكنك إضافة ${maxImages} صور كحد أقصى.`);
+    for (const part of imageParts) {
+      const type = detectImage(part.data);
+      if (type === null) {
+        if (!errors.has('images')) errors.add('images', BAD_IMAGE);
+      } else {
+        pictures.push({ data: part.data, type });
+      }
+    }
+    let mainIndex = 0;
+    if ((f.main_image_index ?? '').trim() !== '' && imageParts.length > 0) {
+      const n = Number((f.main_image_index ?? '').trim());
+      if (!Number.isInteger(n) || n < 0 || n >= imageParts.length) errors.add('main_image_index', 'رقم الصورة الرئيسية غير صالح.');
+      else mainIndex = n;
+    }
+    errors.throwIfAny();
+
+    // The chosen main photo goes first; the rest keep their order.
+    if (mainIndex > 0) pictures.unshift(...pictures.splice(mainIndex, 1));
+    const files = ctx.uploads.save(pictures);
+    let id: number;
+    try {
+      id = db.transaction(() => {
+        const r = db
+          .prepare(
+            `INSERT INTO listings (user_id, category_id, country_id, city_id, title, description, price, price_is_text,
+              is_negotiable, is_barter, barter_for, is_online_service, is_pinned, phone_number, whatsapp_number, views_count, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, 0, ?, ?, 0, ?)`,
+          )
+          .run(
+            user.id,
+            category!.id,
+            country.id,
+            cityId,
+            title,
+            description,
+            price,
+            flags.is_negotiable ? 1 : 0,
+            flags.is_barter ? 1 : 0,
+            barterFor,
+            flags.is_online_service ? 1 : 0,
+            phone,
+            whatsapp === '' ? null : whatsapp,
+            new Date().toISOString(),
+          );
+        const listingId = Number(r.lastInsertRowid);
+        const image = db.prepare('INSERT INTO listing_images (listing_id, file, sort_order) VALUES (?, ?, ?)');
+        files.forEach((file, i) => image.run(listingId, file, i));
+        return listingId;
+      })();
+    } catch (err) {
+      ctx.uploads.remove(files);
+      throw err;
+    }
+    ctx.newListings.hit(String(user.id));
+    const row = db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(id) as ListingRow;
+    reply.code(201);
+    return { message: 'تم نشر العرض بنجاح', listing: presentDetail(ctx, row, req, user) };
+  });
+}
