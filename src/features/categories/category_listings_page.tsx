@@ -1,15 +1,397 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
-import { closePage } from '@/core/navigation';
+import { font } from '@/core/fonts';
+import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
+import { useServices } from '@/core/services';
+import { alpha, gradients, palette } from '@/core/theme';
+import { useMounted } from '@/core/use_mounted';
+import { PER_PAGE, priceLabel, readListingsPage } from '@/features/categories/category_listings_answer';
+import type { ListingSummary } from '@/features/home/home_models';
+import { AppButton } from '@/widgets/app_button';
 import { PageAppBar } from '@/widgets/page_app_bar';
-import { PlainPage } from '@/widgets/plain_page';
+import { WavyBottomNav } from '@/widgets/wavy_nav_bar';
 
-/** Stand-in until this page is built. */
-export function CategoryListingsPage({ resultId }: { resultId?: string }) {
+/** Within this many pixels of the end, the next page is fetched. */
+const LOAD_MORE_DISTANCE = 240;
+// Room at the list's end so the last tile clears the floating bottom bar.
+const BOTTOM_CLEARANCE = 130;
+
+export interface CategoryListingsPageProps {
+  categoryId: number;
+  categoryName: string;
+  categoryIcon: string;
+  resultId?: string;
+}
+
+interface PagingState {
+  items: readonly ListingSummary[];
+  loading: boolean;
+  loadingMore: boolean;
+  error: string | null;
+  currentPage: number;
+  lastPage: number;
+  total: number;
+  parentName: string | null;
+}
+
+const initialState: PagingState = {
+  items: [],
+  loading: true,
+  loadingMore: false,
+  error: null,
+  currentPage: 1,
+  lastPage: 1,
+  total: 0,
+  parentName: null,
+};
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The offers of one category, 20 a page, the next page fetched as the end comes near. */
+export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, resultId }: CategoryListingsPageProps) {
+  const { apiClient, shellController } = useServices();
+  const isMounted = useMounted();
+  const [state, setState] = useState<PagingState>(initialState);
+  // Scroll events and loads read the latest state, not the one of their render.
+  const stateRef = useRef(state);
+  // A reload from page 1 starts a new generation; answers of older loads are dropped.
+  const generation = useRef(0);
+  const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
+  // Set when a page lands: once laid out, a list shorter than its view asks for the next page.
+  const checkAfterLayout = useRef(false);
+
+  const update = useCallback((patch: Partial<PagingState>) => {
+    stateRef.current = { ...stateRef.current, ...patch };
+    setState(stateRef.current);
+  }, []);
+
+  /** Fetches one page for the load of generation `mine` and applies it unless a newer load began. */
+  const fetchPage = useCallback(
+    async (page: number, mine: number) => {
+      try {
+        const answer = await apiClient.get(`/categories/${categoryId}/listings`, {
+          query: { page: String(page), per_page: String(PER_PAGE) },
+        });
+        const read = readListingsPage(answer, page);
+        if (!isMounted() || mine !== generation.current) return;
+        checkAfterLayout.current = true;
+        update({
+          parentName: read.parentName,
+          currentPage: read.currentPage,
+          lastPage: read.lastPage,
+          total: read.total,
+          items: [...stateRef.current.items, ...read.items],
+          loading: false,
+          loadingMore: false,
+          error: null,
+        });
+      } catch (error) {
+        if (!isMounted() || mine !== generation.current) return;
+        update({ loading: false, loadingMore: false, error: failureText(error) });
+      }
+    },
+    [apiClient, categoryId, isMounted, update],
+  );
+
+  /** `reset` loads page 1 afresh (dropping any load still under way); otherwise the next page. */
+  const load = useCallback(
+    async ({ reset = false }: { reset?: boolean } = {}) => {
+      const current = stateRef.current;
+      if (reset) {
+        generation.current++;
+        checkAfterLayout.current = false;
+        // The list is rebuilt after the spinner; its old measurements no longer hold.
+        metrics.current = { offset: 0, content: 0, viewport: 0 };
+        update({ loading: true, loadingMore: false, error: null, currentPage: 1, items: [] });
+        return fetchPage(1, generation.current);
+      }
+      // A further page while page 1 reloads would land before it.
+      if (current.loading || current.loadingMore || current.currentPage >= current.lastPage) return;
+      update({ loadingMore: true });
+      return fetchPage(current.currentPage + 1, generation.current);
+    },
+    [fetchPage, update],
+  );
+
+  useEffect(() => {
+    // The initial state already is a fresh reload's; only its answer changes state.
+    void fetchPage(1, ++generation.current);
+  }, [fetchPage]);
+
+  const nearEnd = () => {
+    const { offset, content, viewport } = metrics.current;
+    const maxExtent = Math.max(0, content - viewport);
+    return offset > maxExtent - LOAD_MORE_DISTANCE;
+  };
+
+  const maybeLoadMore = () => {
+    const current = stateRef.current;
+    if (!current.loadingMore && current.currentPage < current.lastPage && nearEnd()) void load();
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    metrics.current = { offset: contentOffset.y, content: contentSize.height, viewport: layoutMeasurement.height };
+    maybeLoadMore();
+  };
+
+  // Short content cannot be scrolled (no scroll event on the web): check once the page is laid out.
+  const checkShortContent = () => {
+    const { content, viewport } = metrics.current;
+    if (!checkAfterLayout.current || content === 0 || viewport === 0) return;
+    checkAfterLayout.current = false;
+    if (content <= viewport) maybeLoadMore();
+  };
+
+  const onContentSizeChange = (_width: number, height: number) => {
+    metrics.current = { ...metrics.current, content: height };
+    checkShortContent();
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    metrics.current = { ...metrics.current, viewport: event.nativeEvent.layout.height };
+    checkShortContent();
+  };
+
+  const onBottomNav = (index: number) => {
+    if (index !== 1) shellController.goTo(index);
+    closeAllAboveShell();
+  };
+
+  const reload = () => load({ reset: true });
+
+  let body: React.ReactNode;
+  if (state.loading) {
+    body = (
+      <View style={styles.centre} testID="categoryListings.loading">
+        <ActivityIndicator color={palette.primaryGreen} size="large" />
+      </View>
+    );
+  } else if (state.error !== null && state.items.length === 0) {
+    body = (
+      <View style={styles.centre} testID="categoryListings.error">
+        <Text style={styles.errorText}>{state.error}</Text>
+        <AppButton label="إعادة المحاولة" variant="primary" onPressed={() => void reload()} testID="categoryListings.retry" />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="categoryListings.list"
+        data={state.items}
+        keyExtractor={(item, index) => `${item.id}-${index}`}
+        renderItem={({ item }) => <LuxuryListingTile listing={item} />}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={
+          <CategoryListingsHero
+            icon={categoryIcon}
+            name={categoryName}
+            parentName={state.parentName}
+            total={state.total}
+          />
+        }
+        ListEmptyComponent={
+          <View style={styles.emptyArea}>
+            <Text style={styles.emptyText}>لا توجد عروض في هذا القسم حالياً</Text>
+          </View>
+        }
+        ListFooterComponent={
+          state.loadingMore ? (
+            <View style={styles.moreSpinner} testID="categoryListings.loadingMore">
+              <ActivityIndicator color={palette.primaryGreen} size="small" />
+            </View>
+          ) : null
+        }
+        contentContainerStyle={styles.listContent}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
+        alwaysBounceVertical
+        bounces
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void reload()}
+            colors={[palette.primaryGreen]}
+            tintColor={palette.primaryGreen}
+          />
+        }
+      />
+    );
+  }
+
   return (
-    <View style={{ flex: 1 }}>
-      <PageAppBar title="عروض القسم" onBack={() => closePage(resultId)} />
-      <PlainPage title="عروض القسم" />
+    <View style={styles.page}>
+      <PageAppBar title={categoryName} onBack={() => closePage(resultId)} testID="categoryListings.appbar" />
+      <View style={styles.body}>{body}</View>
+      <View style={styles.navHolder} pointerEvents="box-none">
+        <WavyBottomNav currentIndex={1} onTap={onBottomNav} />
+      </View>
     </View>
   );
 }
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function CategoryListingsHero({
+  icon,
+  name,
+  parentName,
+  total,
+}: {
+  icon: string;
+  name: string;
+  parentName: string | null;
+  total: number;
+}) {
+  return (
+    <LinearGradient
+      colors={gradients.profile.colors}
+      start={gradients.profile.start}
+      end={gradients.profile.end}
+      style={styles.hero}
+      testID="categoryListings.hero"
+    >
+      <View style={styles.heroIconBox}>
+        <Text style={styles.heroIcon}>{icon}</Text>
+      </View>
+      <View style={styles.heroTexts}>
+        {parentName !== null && parentName !== '' ? (
+          <Text style={styles.heroParent} numberOfLines={1}>
+            {parentName}
+          </Text>
+        ) : null}
+        <Text style={styles.heroName} numberOfLines={2}>
+          {name}
+        </Text>
+        <Text style={styles.heroTotal} testID="categoryListings.total">
+          {total !== 0 ? `${total} عرض متاح` : 'لا عروض حالياً'}
+        </Text>
+      </View>
+    </LinearGradient>
+  );
+}
+
+function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
+  const [failed, setFailed] = useState(false);
+  const url = listing.mainImageUrl;
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.tile, pressed ? styles.tilePressed : null]}
+      onPress={() => void pushPage('ListingDetail', { listingId: listing.id })}
+      accessibilityRole="button"
+      accessibilityLabel={listing.title}
+      testID={`categoryListings.tile.${listing.id}`}
+    >
+      <View style={styles.picture}>
+        {url === null ? (
+          <MaterialIcons name="image" size={34} color={palette.deepGreen} />
+        ) : failed ? (
+          <MaterialIcons name="broken-image" size={34} color={palette.muted} />
+        ) : (
+          <Image
+            source={{ uri: url }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            cachePolicy="disk"
+            transition={150}
+            onError={() => setFailed(true)}
+          />
+        )}
+      </View>
+      <View style={styles.tileTexts}>
+        <Text style={styles.tileTitle} numberOfLines={2}>
+          {listing.title}
+        </Text>
+        <Text style={styles.tilePrice} numberOfLines={1}>
+          {priceLabel(listing)}
+        </Text>
+        {listing.locationLabel !== null && listing.locationLabel !== '' ? (
+          <View style={styles.tilePlace}>
+            <MaterialIcons name="place" size={15} color={palette.muted} />
+            <Text style={styles.tilePlaceText} numberOfLines={1}>
+              {listing.locationLabel}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.canvas },
+  body: { flex: 1 },
+  navHolder: { position: 'absolute', start: 0, end: 0, bottom: 0 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center' },
+  listContent: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: BOTTOM_CLEARANCE },
+  separator: { height: 12 },
+  emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
+  emptyText: { ...font(700), fontSize: 14, color: palette.muted, textAlign: 'center' },
+  moreSpinner: { paddingVertical: 16, alignItems: 'center' },
+  hero: { flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 24, padding: 18, marginBottom: 16 },
+  heroIconBox: {
+    width: 64,
+    height: 64,
+    borderRadius: 20,
+    backgroundColor: alpha(palette.white, 0.18),
+    borderWidth: 1,
+    borderColor: alpha(palette.white, 0.25),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heroIcon: { fontSize: 34 },
+  heroTexts: { flex: 1, gap: 3 },
+  heroParent: { ...font(700), fontSize: 12, color: alpha(palette.white, 0.85) },
+  heroName: { ...font(900), fontSize: 22, color: palette.white },
+  heroTotal: { ...font(700), fontSize: 13, color: alpha(palette.white, 0.9) },
+  tile: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: alpha(palette.primaryGreen, 0.12),
+    shadowColor: palette.primaryGreen,
+    shadowOpacity: 0.07,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  tilePressed: { opacity: 0.85 },
+  picture: {
+    width: 118,
+    height: 126,
+    borderTopStartRadius: 22,
+    borderBottomStartRadius: 22,
+    overflow: 'hidden',
+    backgroundColor: palette.mintWash,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileTexts: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, gap: 6, justifyContent: 'center' },
+  tileTitle: { ...font(800), fontSize: 15, lineHeight: 21, color: palette.ink },
+  tilePrice: { ...font(900), fontSize: 14, color: palette.deepGreen },
+  tilePlace: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  tilePlaceText: { ...font(600), fontSize: 12, color: palette.muted, flexShrink: 1 },
+});
