@@ -205,3 +205,20 @@ describe('profile changes', () => {
     assert.deepEqual(files, [second.body.user.avatar_url.split('/').pop()]);
   });
 });
+
+describe('limits', () => {
+  test('repeated failed sign-ins from one address are refused for a while, even with the right password', async () => {
+    const limited = await startServer({ limits: { ...server.ctx.config.limits, loginFailures: 2 } });
+    try {
+      for (let i = 0; i < 2; i++) {
+        const r = await call(limited, 'POST', '/login', { json: { email: 'buyer@zumaro.app', password: 'wrong-password' } });
+        assert.equal(r.status, 422);
+      }
+      const r = await call(limited, 'POST', '/login', { json: { email: 'buyer@zumaro.app', password: DEMO_PASSWORD } });
+      assert.equal(r.status, 429);
+      assert.equal(r.body.message, 'محاولات كثيرة، حاول مرة أخرى بعد قليل.');
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -20,7 +20,7 @@ export const REPORT_REASONS = [
 ];
 
 const HOME_PINNED_LIMIT = 10;
-const HOME_LATEST_LIMIT = 60;
+const HOME_LATEST_LIMIT = 100;
 const DEFAULT_PER_PAGE = 20;
 const MAX_PER_PAGE = 50;
 
