@@ -159,7 +159,9 @@ describe('loadCategoryTree', () => {
   const form = { categories: [{ id: 2, name: 'من النموذج', children: [{ id: 21, name: 'فرعي' }] }] };
   const home = { categories: [{ id: 3, name: 'من الرئيسية' }] };
 
-  function client(routes: Parameters<typeof fakeBackend>[0], token: string | null) {
+  type Routes = Parameters<typeof fakeBackend>[0];
+
+  function client(routes: Routes, token: string | null) {
     const backend = fakeBackend(routes);
     const api = new ApiClient({ token }, { countryId: 1 }, 'https://api.test/api/v1', backend.fetchImpl);
     const paths = () => backend.requests.map((r) => new URL(r.url).pathname.replace('/api/v1', ''));
@@ -193,8 +195,8 @@ describe('loadCategoryTree', () => {
       'من الرئيسية',
       ['/categories', '/listings/create', '/home'],
     ],
-  ] as const)('%s', async (_label, routes, token, firstName, expectedPaths) => {
-    const { api, paths, requests } = client(routes as Parameters<typeof fakeBackend>[0], token);
+  ] as [string, Routes, string | null, string, string[]][])('%s', async (_label, routes, token, firstName, expectedPaths) => {
+    const { api, paths, requests } = client(routes, token);
     const nodes = await loadCategoryTree(api);
     expect(nodes[0].name).toBe(firstName);
     expect(paths()).toEqual(expectedPaths);
