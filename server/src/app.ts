@@ -133,9 +133,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   options.extraRoutes?.(app);
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
-    const file = uploads.pathOf(req.params.name);
-    if (!file || !ensureDemoPicture(file, req.params.name)) throw new ApiError(404, 'الملف غير موجود.');
-    const ext = req.params.name.split('.').pop()!;
+    const name = req.params.name;
+    const file = uploads.pathOf(name);
+    // Only pictures the database names are served or drawn, so made-up names cannot fill the disk.
+    const known =
+      file !== null &&
+      (db.prepare('SELECT 1 FROM listing_images WHERE file = ?').get(name) !== undefined ||
+        db.prepare('SELECT 1 FROM users WHERE avatar_file = ?').get(name) !== undefined);
+    if (!known || !ensureDemoPicture(file, name)) throw new ApiError(404, 'الملف غير موجود.');
+    const ext = name.split('.').pop()!;
     reply.header('Cache-Control', 'public, max-age=86400');
     reply.type(CONTENT_TYPES[ext]);
     return reply.send(fs.createReadStream(file));

@@ -71,6 +71,15 @@ describe('home', () => {
     assert.equal(image.headers.get('content-type'), 'image/png');
     assert.deepEqual([...new Uint8Array(await image.arrayBuffer()).subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
   });
+
+  test('only pictures the database knows are served; made-up names draw nothing', async () => {
+    for (const name of ['demo-99999-0-10.png', '..%2Fzumaro.sqlite', 'zumaro.sqlite']) {
+      const r = await fetch(`${server.url}/files/${name}`);
+      assert.equal(r.status, 404, name);
+      assert.match(r.headers.get('content-type') ?? '', /^application\/json/, name);
+    }
+    assert.equal(fs.existsSync(path.join(server.dataDir, 'uploads', 'demo-99999-0-10.png')), false);
+  });
 });
 
 describe('categories', () => {
