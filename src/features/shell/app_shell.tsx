@@ -1,34 +1,181 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
-import { palette } from '@/core/theme';
-import { AppButton, AppIconButton3D } from '@/widgets/app_button';
+import { navigationRef, pushPage } from '@/core/navigation';
+import { useServices } from '@/core/services';
+import { alpha, palette } from '@/core/theme';
+import { useWatch } from '@/core/use_watch';
+import { CategoriesPage } from '@/features/categories/categories_page';
+import { FavoritesPage } from '@/features/favorites/favorites_page';
+import { HomePage } from '@/features/home/home_page';
+import { CreateListingPage } from '@/features/listings/create_listing_page';
+import { ProfilePage } from '@/features/profile/profile_page';
+import type { IconName } from '@/widgets/app_button';
+import { WavyBottomNav } from '@/widgets/wavy_nav_bar';
 
-/** Stand-in first screen until the tabbed shell lands: shows the theme and the buttons. */
+const logo = require('../../../assets/brand/zumaro_logo.png');
+
+/**
+ * The first screen: five tab pages that all stay alive (only the selected one is shown), the
+ * floating bottom bar and the side drawer.
+ */
 export function AppShell() {
+  const services = useServices();
+  const shellController = useWatch(services.shellController);
+  const authStore = useWatch(services.authStore);
+  const insets = useSafeAreaInsets();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const index = shellController.index;
+
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+
+  // Back closes the drawer, unless a page above the shell is there to close first.
+  useEffect(() => {
+    if (!drawerOpen) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (navigationRef.isReady() && navigationRef.canGoBack()) return false;
+      setDrawerOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [drawerOpen]);
+
+  // A new session role or sign-in state starts the add-offer page from scratch.
+  const createIdentity = `create-${authStore.role ?? 'null'}-${authStore.isLoggedIn ? 'true' : 'false'}`;
+
+  // Stable elements: switching tabs re-renders the shell, not the pages inside it.
+  const home = useMemo(() => <HomePage onOpenMenu={openDrawer} />, [openDrawer]);
+  const categories = useMemo(() => <CategoriesPage />, []);
+  const create = useMemo(() => <CreateListingPage key={createIdentity} />, [createIdentity]);
+  const favorites = useMemo(() => <FavoritesPage />, []);
+  const profile = useMemo(() => <ProfilePage />, []);
+  const pages: ReactElement[] = [home, categories, create, favorites, profile];
+
+  const drawerContent = () => (
+    <DrawerContent
+      onHome={() => {
+        setDrawerOpen(false);
+        services.shellController.goHome();
+      }}
+      onLogin={() => {
+        setDrawerOpen(false);
+        void pushPage('Login');
+      }}
+      onRegister={() => {
+        setDrawerOpen(false);
+        void pushPage('Register');
+      }}
+    />
+  );
+
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="shell">
-      <Text style={styles.title}>زومارو</Text>
-      <Text style={styles.subtitle}>سوقك للمنتجات والخدمات</Text>
-      <View style={styles.gap} />
-      <AppButton.primary label="تسجيل الدخول" icon="login" onPressed={() => undefined} />
-      <AppButton.secondary label="إنشاء حساب" icon="person-add" onPressed={() => undefined} />
-      <AppButton.soft label="تصفّح الأقسام" icon="storefront" onPressed={() => undefined} />
-      <AppButton.primary label="جاري الحفظ" loading onPressed={() => undefined} />
-      <AppButton.primary label="غير متاح" />
-      <View style={styles.row}>
-        <AppIconButton3D icon="favorite" active onTap={() => undefined} accessibilityLabel="المفضلة" />
-        <AppIconButton3D icon="favorite-border" size={32} onTap={() => undefined} accessibilityLabel="المفضلة" />
+    <Drawer
+      open={drawerOpen}
+      onOpen={openDrawer}
+      onClose={closeDrawer}
+      direction="rtl"
+      drawerPosition="right"
+      drawerType="front"
+      swipeEnabled
+      drawerStyle={styles.drawer}
+      overlayAccessibilityLabel="إغلاق القائمة"
+      renderDrawerContent={drawerContent}
+    >
+      <View style={styles.shell} testID="shell">
+        <View
+          style={[styles.pageArea, { paddingTop: insets.top, paddingStart: insets.left, paddingEnd: insets.right }]}
+        >
+          {pages.map((page, tab) => (
+            <View
+              key={tab}
+              testID={`shell.page.${tab}`}
+              style={[styles.page, tab !== index && styles.hidden]}
+              accessibilityElementsHidden={tab !== index}
+              importantForAccessibility={tab === index ? 'auto' : 'no-hide-descendants'}
+            >
+              {page}
+            </View>
+          ))}
+        </View>
+        <View style={styles.barHost} pointerEvents="box-none">
+          <WavyBottomNav currentIndex={index} onTap={(tab) => services.shellController.goTo(tab)} />
+        </View>
       </View>
+    </Drawer>
+  );
+}
+
+function DrawerContent({ onHome, onLogin, onRegister }: { onHome: () => void; onLogin: () => void; onRegister: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView
+      testID="drawer"
+      style={styles.drawerScroll}
+      contentContainerStyle={[styles.drawerContent, { paddingTop: insets.top + 28, paddingBottom: insets.bottom + 20 }]}
+    >
+      <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="Zumaro" />
+      <Text style={styles.brand}>Zumaro</Text>
+      <Text style={styles.slogan}>سوقك للمنتجات والخدمات</Text>
+      <View style={styles.divider} />
+      <DrawerRow icon="home" title="الرئيسية" onPress={onHome} testID="drawer.home" />
+      <DrawerRow icon="login" title="تسجيل الدخول" onPress={onLogin} testID="drawer.login" />
+      <DrawerRow icon="person-add" title="إنشاء حساب" onPress={onRegister} testID="drawer.register" />
     </ScrollView>
   );
 }
 
+function DrawerRow({ icon, title, onPress, testID }: { icon: IconName; title: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
+      style={styles.row}
+    >
+      <View style={styles.rowIcon}>
+        <MaterialIcons name={icon} size={22} color={palette.deepGreen} />
+      </View>
+      <Text style={styles.rowTitle}>{title}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.canvas },
-  content: { padding: 20, gap: 14 },
-  title: { ...font(900), fontSize: 28, color: palette.ink },
-  subtitle: { ...font(700), fontSize: 14, color: palette.muted },
-  gap: { height: 8 },
-  row: { flexDirection: 'row', gap: 12 },
+  shell: { flex: 1, backgroundColor: palette.canvas },
+  // No bottom inset: the pages run under the floating bar and leave room for it themselves.
+  pageArea: { flex: 1 },
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+  barHost: { position: 'absolute', start: 0, end: 0, bottom: 0 },
+  drawer: { width: 300, backgroundColor: palette.white },
+  drawerScroll: { flex: 1 },
+  drawerContent: { paddingHorizontal: 16 },
+  logo: { width: 88, height: 88, borderRadius: 22, alignSelf: 'center' },
+  brand: { ...font(900), fontSize: 22, color: palette.ink, textAlign: 'center', marginTop: 12 },
+  slogan: { ...font(600), fontSize: 13, color: palette.muted, textAlign: 'center', marginTop: 4 },
+  divider: { height: 1, backgroundColor: alpha(palette.primaryGreen, 0.1), marginVertical: 18 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    borderRadius: 14,
+  },
+  rowIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    backgroundColor: palette.mintWash,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowTitle: { ...font(800), fontSize: 15, color: palette.ink },
 });

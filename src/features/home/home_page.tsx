@@ -1,0 +1,525 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { readFeedViewMode, storeFeedViewMode, useFeedViewStorage, type FeedViewMode } from '@/core/feed_view_pref';
+import { font } from '@/core/fonts';
+import { firstGrapheme } from '@/core/graphemes';
+import { useServices } from '@/core/services';
+import { alpha, gradients, palette } from '@/core/theme';
+import { useMounted } from '@/core/use_mounted';
+import { useWatch } from '@/core/use_watch';
+import { HomeFeed, type CountryOption, type ListingSummary } from '@/features/home/home_models';
+import { CountryPickerSheet } from '@/features/home/home_page/country_picker';
+import { AppButton, type IconName } from '@/widgets/app_button';
+import { DiscoverListingCard } from '@/widgets/discover_listing_card';
+import { DiscoverListingTile } from '@/widgets/discover_listing_tile';
+import { showFailure } from '@/widgets/message_bar';
+
+type FeedState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; feed: HomeFeed };
+
+const PAGE_PADDING = 16;
+const GRID_COLUMN_GAP = 14;
+const GRID_ROW_GAP = 16;
+const LIST_GAP = 12;
+const GRID_CELL_RATIO = 0.72;
+// Room for the floating bottom bar below the last offer.
+const BOTTOM_ROOM = 110;
+
+function greetingOf(name: string | null): string {
+  const raw = name ?? '';
+  const space = raw.indexOf(' ');
+  const first = (space === -1 ? raw : raw.slice(0, space)).trim();
+  return first !== '' ? `مرحب بيك ${first}` : 'مرحب بيك';
+}
+
+function initialOf(name: string | null): string {
+  const trimmed = (name ?? '').trim();
+  return trimmed !== '' ? firstGrapheme(trimmed) : 'Z';
+}
+
+/** Pinned then latest, narrowed by the trimmed search text (plain, case-sensitive), each id once. */
+function filtered(feed: HomeFeed, searchText: string): ListingSummary[] {
+  const query = searchText.trim();
+  let listings = [...feed.pinned, ...feed.latest];
+  if (query !== '') listings = listings.filter((listing) => listing.title.includes(query));
+  const seen = new Set<number>();
+  return listings.filter((listing) => {
+    if (seen.has(listing.id)) return false;
+    seen.add(listing.id);
+    return true;
+  });
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The first tab: the browsing country's offers, filtered on the device, as a grid or a list. */
+export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
+  const services = useServices();
+  const { apiClient } = services;
+  const authStore = useWatch(services.authStore);
+  const countryStore = useWatch(services.countryStore);
+  const prefs = useFeedViewStorage();
+  const isMounted = useMounted();
+
+  const [state, setState] = useState<FeedState>({ kind: 'loading' });
+  const [searchText, setSearchText] = useState('');
+  const [viewMode, setViewModeState] = useState<FeedViewMode>('grid');
+  const [pickerChoices, setPickerChoices] = useState<readonly CountryOption[] | null>(null);
+  const [listWidth, setListWidth] = useState<number | null>(null);
+  const { width: windowWidth } = useWindowDimensions();
+  // Only the newest load may settle the page: a retry replaces the pending load.
+  const loadGeneration = useRef(0);
+
+  const load = useCallback(async (): Promise<HomeFeed> => {
+    const feed = HomeFeed.fromJson(await apiClient.get('/home'));
+    if (feed.country !== null) await services.countryStore.syncFromHome(feed.countries, feed.country);
+    return feed;
+  }, [apiClient, services.countryStore]);
+
+  const settle = useCallback(
+    async (generation: number) => {
+      try {
+        const feed = await load();
+        if (isMounted() && generation === loadGeneration.current) setState({ kind: 'ready', feed });
+      } catch (error) {
+        if (isMounted() && generation === loadGeneration.current) setState({ kind: 'failed', message: failureText(error) });
+      }
+    },
+    [load, isMounted],
+  );
+
+  const refresh = useCallback(async () => {
+    const generation = ++loadGeneration.current;
+    setState({ kind: 'loading' });
+    await settle(generation);
+  }, [settle]);
+
+  useEffect(() => {
+    void settle(++loadGeneration.current);
+    void (async () => {
+      try {
+        const stored = await readFeedViewMode(prefs);
+        if (isMounted() && stored !== null) setViewModeState(stored);
+      } catch {
+        // An unreadable preference leaves the grid.
+      }
+    })();
+    // Once per page life: later loads come from refresh.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const setViewMode = (mode: FeedViewMode) => {
+    if (mode === viewMode) return;
+    setViewModeState(mode);
+    // The switch stands on screen even when it cannot be stored.
+    storeFeedViewMode(prefs, mode).catch(() => undefined);
+  };
+
+  const openCountryPicker = (feed: HomeFeed) => {
+    const choices = feed.countries.length > 0 ? feed.countries : feed.country !== null ? [feed.country] : [];
+    if (choices.length === 0) return;
+    setPickerChoices(choices);
+  };
+
+  const changeCountry = async (choice: CountryOption) => {
+    if (services.countryStore.countryId === choice.id) return;
+    try {
+      await services.countryStore.setCountry(choice);
+    } catch (error) {
+      if (isMounted()) showFailure(error);
+      return;
+    }
+    if (!isMounted()) return;
+    await refresh();
+  };
+
+  const width = listWidth ?? windowWidth;
+  const cellWidth = Math.max(0, (width - 2 * PAGE_PADDING - GRID_COLUMN_GAP) / 2);
+  const renderCard = useCallback<ListRenderItem<ListingSummary>>(
+    ({ item }) => <GridCell listing={item} width={cellWidth} />,
+    [cellWidth],
+  );
+  const renderTile = useCallback<ListRenderItem<ListingSummary>>(({ item }) => <DiscoverListingTile listing={item} />, []);
+
+  if (state.kind === 'loading') {
+    return (
+      <View style={styles.centered} testID="home.loading">
+        <ActivityIndicator size="large" color={palette.primaryGreen} />
+      </View>
+    );
+  }
+  if (state.kind === 'failed') {
+    return <ErrorState message={state.message} onRetry={() => void refresh()} />;
+  }
+
+  const feed = state.feed;
+  const listings = filtered(feed, searchText);
+  const grid = viewMode === 'grid';
+
+  const header: ReactElement = (
+    <View style={styles.header}>
+      <HomeNavBar
+        greeting={greetingOf(authStore.name)}
+        initial={initialOf(authStore.name)}
+        flag={countryStore.displayFlag}
+        label={countryStore.label}
+        onOpenMenu={onOpenMenu}
+        onOpenCountries={() => openCountryPicker(feed)}
+      />
+      <Text testID="home.title" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} style={styles.title}>
+        {`العروض المتوفرة في ${countryStore.label}`}
+      </Text>
+      <SearchField value={searchText} onChange={setSearchText} />
+      <ViewModeToggle mode={viewMode} onChange={setViewMode} />
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <FlatList
+        key={viewMode}
+        testID="home.feed"
+        data={listings}
+        keyExtractor={keyOf}
+        numColumns={grid ? 2 : 1}
+        renderItem={grid ? renderCard : renderTile}
+        columnWrapperStyle={grid ? styles.gridRow : undefined}
+        ItemSeparatorComponent={grid ? GridRowGap : ListGap}
+        ListHeaderComponent={header}
+        ListEmptyComponent={EmptyFeed}
+        contentContainerStyle={styles.content}
+        onLayout={(event) => setListWidth(event.nativeEvent.layout.width)}
+        extraData={cellWidth}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={6}
+        windowSize={7}
+        removeClippedSubviews
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void refresh()}
+            colors={[palette.primaryGreen]}
+            tintColor={palette.primaryGreen}
+          />
+        }
+      />
+      <CountryPickerSheet
+        visible={pickerChoices !== null}
+        choices={pickerChoices ?? []}
+        currentId={countryStore.countryId}
+        onDismiss={() => setPickerChoices(null)}
+        onChoose={(choice) => {
+          setPickerChoices(null);
+          void changeCountry(choice);
+        }}
+      />
+    </View>
+  );
+}
+
+function keyOf(listing: ListingSummary): string {
+  return String(listing.id);
+}
+
+function GridCell({ listing, width }: { listing: ListingSummary; width: number }) {
+  return (
+    <View style={[styles.gridCell, { width }]}>
+      <DiscoverListingCard listing={listing} />
+    </View>
+  );
+}
+
+function GridRowGap() {
+  return <View style={{ height: GRID_ROW_GAP }} />;
+}
+
+function ListGap() {
+  return <View style={{ height: LIST_GAP }} />;
+}
+
+function EmptyFeed() {
+  return (
+    <View style={styles.empty} testID="home.empty">
+      <Text style={styles.emptyText}>لا توجد عروض حالياً في هذه الدولة</Text>
+    </View>
+  );
+}
+
+function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={[styles.centered, styles.errorPane]} testID="home.error">
+      <MaterialIcons name="wifi-off" size={56} color={palette.muted} />
+      <Text style={styles.errorText}>{message}</Text>
+      <AppButton.primary label="إعادة المحاولة" onPressed={onRetry} testID="home.retry" />
+    </View>
+  );
+}
+
+interface HomeNavBarProps {
+  greeting: string;
+  initial: string;
+  flag: string;
+  label: string;
+  onOpenMenu: () => void;
+  onOpenCountries: () => void;
+}
+
+function HomeNavBar({ greeting, initial, flag, label, onOpenMenu, onOpenCountries }: HomeNavBarProps) {
+  return (
+    <LinearGradient colors={gradients.header.colors} start={gradients.header.start} end={gradients.header.end} style={styles.navBar}>
+      <View style={styles.navRow}>
+        <NavIconButton icon="menu" label="القائمة" onPress={onOpenMenu} testID="home.menu" />
+        <View style={styles.greetingBox}>
+          <Text testID="home.greeting" numberOfLines={1} style={styles.greeting}>
+            {greeting}
+          </Text>
+          <MaterialIcons name="favorite" size={14} color={palette.white} />
+        </View>
+        <View style={styles.avatar}>
+          <Text testID="home.initial" style={styles.avatarText}>
+            {initial}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.countryBox}>
+        <Text style={styles.question}>من وين تتصفح زومارو ؟</Text>
+        <Pressable
+          testID="home.countryChip"
+          accessibilityRole="button"
+          accessibilityLabel={`دولة التصفح: ${label}`}
+          onPress={onOpenCountries}
+          style={styles.chip}
+        >
+          <Text style={styles.chipFlag}>{flag}</Text>
+          <Text numberOfLines={1} style={styles.chipLabel}>
+            {label}
+          </Text>
+          <MaterialIcons name="keyboard-arrow-down" size={18} color={palette.deepGreen} />
+        </Pressable>
+      </View>
+    </LinearGradient>
+  );
+}
+
+function NavIconButton({ icon, label, onPress, testID }: { icon: IconName; label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.navIconButton} hitSlop={4}>
+      <MaterialIcons name={icon} size={22} color={palette.white} />
+    </Pressable>
+  );
+}
+
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <View style={styles.searchBox}>
+      <MaterialIcons name="search" size={22} color={palette.muted} />
+      <TextInput
+        testID="home.search"
+        value={value}
+        onChangeText={onChange}
+        placeholder="ابحث عن منتج أو خدمة ...."
+        placeholderTextColor={palette.muted}
+        style={styles.searchInput}
+        returnKeyType="search"
+        autoCorrect={false}
+        underlineColorAndroid="transparent"
+        accessibilityLabel="ابحث عن منتج أو خدمة"
+      />
+    </View>
+  );
+}
+
+function ViewModeToggle({ mode, onChange }: { mode: FeedViewMode; onChange: (mode: FeedViewMode) => void }) {
+  return (
+    <View style={styles.toggleRow}>
+      <Text style={styles.toggleLabel}>طريقة العرض</Text>
+      <View style={styles.toggleBox}>
+        <ViewModeButton label="شبكي" icon="grid-view" selected={mode === 'grid'} onPress={() => onChange('grid')} testID="home.view.grid" />
+        <ViewModeButton label="تخطيطي" icon="view-agenda" selected={mode === 'list'} onPress={() => onChange('list')} testID="home.view.list" />
+      </View>
+    </View>
+  );
+}
+
+function ViewModeButton({
+  label,
+  icon,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  const shown = useRef(selected);
+  useEffect(() => {
+    if (shown.current === selected) return;
+    shown.current = selected;
+    const animation = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: 180,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [selected, progress]);
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ selected }} onPress={onPress}>
+      <Animated.View
+        style={[
+          styles.modeButton,
+          {
+            backgroundColor: progress.interpolate({
+              inputRange: [0, 1],
+              outputRange: [alpha(palette.primaryGreen, 0), palette.primaryGreen],
+            }),
+          },
+        ]}
+      >
+        <View style={styles.modeIcon}>
+          <Animated.View style={[styles.modeIconLayer, { opacity: Animated.subtract(1, progress) }]}>
+            <MaterialIcons name={icon} size={18} color={palette.primaryGreen} />
+          </Animated.View>
+          <Animated.View style={[styles.modeIconLayer, { opacity: progress }]}>
+            <MaterialIcons name={icon} size={18} color={palette.white} />
+          </Animated.View>
+        </View>
+        <Animated.Text
+          style={[
+            styles.modeLabel,
+            { color: progress.interpolate({ inputRange: [0, 1], outputRange: [palette.ink, palette.white] }) },
+          ]}
+        >
+          {label}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.canvas },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.canvas },
+  errorPane: { paddingHorizontal: 24, gap: 16 },
+  errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center' },
+  content: { flexGrow: 1, paddingHorizontal: PAGE_PADDING, paddingBottom: BOTTOM_ROOM },
+  header: { paddingTop: 12, paddingBottom: 16, gap: 14 },
+  navBar: { borderRadius: 24, padding: 14, gap: 12 },
+  navRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  navIconButton: {
+    width: 42,
+    height: 42,
+    borderRadius: 14,
+    backgroundColor: alpha(palette.white, 0.18),
+    borderWidth: 1,
+    borderColor: alpha(palette.white, 0.22),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  greetingBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  greeting: { ...font(800), flexShrink: 1, fontSize: 17, color: palette.white },
+  avatar: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: alpha(palette.white, 0.22),
+    borderWidth: 1,
+    borderColor: alpha(palette.white, 0.3),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { ...font(900), fontSize: 18, color: palette.white },
+  countryBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: alpha(palette.white, 0.16),
+    borderRadius: 18,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
+  question: { ...font(700), flex: 1, fontSize: 13, color: palette.white },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    maxWidth: '60%',
+    backgroundColor: palette.white,
+    borderRadius: 999,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+  },
+  chipFlag: { fontSize: 16 },
+  chipLabel: { ...font(800), flexShrink: 1, fontSize: 13, color: palette.ink },
+  title: { ...font(900), fontSize: 22, color: palette.ink },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 52,
+    paddingHorizontal: 16,
+    backgroundColor: palette.white,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: alpha(palette.primaryGreen, 0.12),
+    boxShadow: `0px 4px 12px ${alpha(palette.primaryGreen, 0.07)}`,
+  },
+  searchInput: {
+    ...font(600),
+    flex: 1,
+    height: '100%',
+    fontSize: 14,
+    color: palette.ink,
+    paddingVertical: 0,
+    outlineWidth: 0,
+  },
+  toggleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  toggleLabel: { ...font(800), flex: 1, fontSize: 15, color: palette.ink },
+  toggleBox: {
+    flexDirection: 'row',
+    gap: 4,
+    padding: 4,
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: alpha(palette.primaryGreen, 0.12),
+  },
+  modeButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 7,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+  },
+  modeIcon: { width: 18, height: 18 },
+  modeIconLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  modeLabel: { ...font(800), fontSize: 13 },
+  gridRow: { gap: GRID_COLUMN_GAP },
+  gridCell: { aspectRatio: GRID_CELL_RATIO },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
+  emptyText: { ...font(700), fontSize: 15, color: palette.muted, textAlign: 'center' },
+});

@@ -1,0 +1,168 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { font } from '@/core/fonts';
+import { pushPage } from '@/core/navigation';
+import { useServices } from '@/core/services';
+import { alpha, palette } from '@/core/theme';
+import { useMounted } from '@/core/use_mounted';
+import { useWatch } from '@/core/use_watch';
+import type { ListingSummary } from '@/features/home/home_models';
+import { AppIconButton3D } from '@/widgets/app_button';
+import { showFailure, showMessage } from '@/widgets/message_bar';
+
+/** The card never shows the currency and hides the price of a negotiable offer. */
+function priceLabel(listing: ListingSummary): string {
+  if (listing.isBarter) return 'مقايضة';
+  if (listing.isNegotiable) return 'حسب الاتفاق';
+  return listing.priceText ?? '—';
+}
+
+function openDetail(listing: ListingSummary): void {
+  void pushPage('ListingDetail', { listingId: listing.id });
+}
+
+/**
+ * White card with a green upper part whose lower edge is a quadratic curve, lower on the right.
+ * Drawn in a 100 x 100 box stretched to the card: a stretched quadratic curve is the same curve
+ * drawn with stretched points, so the card's size never needs measuring. Physical coordinates on
+ * purpose: the curve does not mirror in right-to-left layout.
+ */
+const DiagonalCardBackground = memo(function DiagonalCardBackground() {
+  return (
+    <Svg testID="card.background" style={StyleSheet.absoluteFill} viewBox="0 0 100 100" preserveAspectRatio="none">
+      <Path d="M0 0 L100 0 L100 58 Q55 70 0 52 Z" fill={palette.primaryGreen} />
+    </Svg>
+  );
+});
+
+function CardImage({ url }: { url: string | null }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (url === null) {
+    return <MaterialCommunityIcons testID="card.noImage" name="image-outline" size={64} color={alpha(palette.white, 0.7)} />;
+  }
+  if (failedUrl === url) {
+    return <MaterialIcons testID="card.brokenImage" name="broken-image" size={56} color={alpha(palette.white, 0.7)} />;
+  }
+  return (
+    <Image
+      testID="card.image"
+      source={{ uri: url }}
+      style={styles.image}
+      contentFit="contain"
+      cachePolicy="disk"
+      transition={150}
+      onError={() => setFailedUrl(url)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+/** The tall card of the home grid, with its own favourite button. */
+export const DiscoverListingCard = memo(function DiscoverListingCard({ listing }: { listing: ListingSummary }) {
+  const favoritesStore = useWatch(useServices().favoritesStore);
+  const isMounted = useMounted();
+  const favourite = favoritesStore.contains(listing.id);
+
+  const toggleFavourite = async () => {
+    try {
+      const added = await favoritesStore.toggle(listing);
+      if (!isMounted()) return;
+      showMessage(added ? 'تمت الإضافة إلى المفضلة' : 'تمت الإزالة من المفضلة', 'success');
+    } catch (error) {
+      if (isMounted()) showFailure(error);
+    }
+  };
+
+  return (
+    <View style={styles.outline} testID={`card.${listing.id}`}>
+      <View style={styles.clip}>
+        <DiagonalCardBackground />
+        <Pressable
+          style={styles.content}
+          onPress={() => openDetail(listing)}
+          android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
+          accessibilityRole="button"
+          accessibilityLabel={listing.title}
+        >
+          <View style={styles.imageArea}>
+            <CardImage url={listing.mainImageUrl} />
+          </View>
+          <Text numberOfLines={1} style={styles.title}>
+            {listing.title}
+          </Text>
+          <View style={styles.footer}>
+            <Text numberOfLines={1} style={styles.price} testID={`card.${listing.id}.price`}>
+              {priceLabel(listing)}
+            </Text>
+            <AppIconButton3D
+              icon="add"
+              size={30}
+              onTap={() => openDetail(listing)}
+              accessibilityLabel="عرض التفاصيل"
+              testID={`card.${listing.id}.open`}
+            />
+            <AppIconButton3D
+              icon={favourite ? 'favorite' : 'favorite-border'}
+              size={30}
+              active={favourite}
+              onTap={() => void toggleFavourite()}
+              accessibilityLabel={favourite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
+              testID={`card.${listing.id}.favorite`}
+            />
+          </View>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  outline: {
+    flex: 1,
+    borderRadius: 28,
+    backgroundColor: palette.white,
+    boxShadow: `0px 6px 14px ${alpha(palette.primaryGreen, 0.18)}`,
+  },
+  clip: {
+    flex: 1,
+    borderRadius: 28,
+    overflow: 'hidden',
+    backgroundColor: palette.white,
+  },
+  content: {
+    flex: 1,
+    padding: 14,
+  },
+  imageArea: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 8,
+  },
+  image: {
+    width: '100%',
+    height: '100%',
+  },
+  title: {
+    ...font(900),
+    fontSize: 14,
+    color: palette.ink,
+    marginBottom: 6,
+  },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+  },
+  price: {
+    ...font(700),
+    flex: 1,
+    fontSize: 12.5,
+    color: palette.muted,
+  },
+});
