@@ -59,7 +59,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const demo = env.ZUMARO_DEMO_PASSWORD;
   return {
     port: Number.isFinite(port) && port >= 0 ? port : 8080,
-    host: env.HOST?.trim() || '0.0.0.0',
+    host: env.ZUMARO_HOST?.trim() || '0.0.0.0',
     dataDir: resolveDir(env.ZUMARO_DATA_DIR?.trim() || '.data'),
     webDir: web ? resolveDir(web) : null,
     allowedOrigins: origins,
