@@ -49,7 +49,7 @@ async function renderHome(
     services,
   );
   await screen.findByTestId('home.feed');
-  return { ...result, onOpenMenu };
+  return { ...result, services, onOpenMenu };
 }
 
 function shownIds(): number[] {
