@@ -47,7 +47,8 @@ function renderPage(routes: Parameters<typeof fakeBackend>[0]) {
 }
 
 function isOpen(id: number): boolean {
-  return screen.getByTestId(`categories.section.${id}.header`).props.accessibilityState.expanded;
+  const header = screen.getByTestId(`categories.section.${id}.header`);
+  return header.props.accessibilityState?.expanded ?? header.props['aria-expanded'];
 }
 
 beforeEach(() => jest.mocked(pushPage).mockClear());

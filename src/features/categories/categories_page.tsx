@@ -228,7 +228,7 @@ function CategorySection({ node, open, onToggle }: { node: CategoryNode; open: b
       <Pressable
         onPress={onToggle}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         accessibilityLabel={node.name}
         testID={`${testID}.header`}
         style={styles.sectionHeader}
@@ -383,6 +383,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: palette.ink,
     paddingVertical: 0,
+    // The field draws its own focus outline; the browser's ring would sit inside it.
+    ...({ outlineStyle: 'none' } as object),
   },
   emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   emptyText: { ...font(700), fontSize: 14, color: palette.muted, textAlign: 'center' },
