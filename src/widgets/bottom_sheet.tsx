@@ -20,13 +20,15 @@ export interface AppBottomSheetProps {
   testID?: string;
   /** While true the sheet ignores backdrop taps and back presses (a request is running). */
   locked?: boolean;
+  /** Corner radius of the top corners, when a sheet needs its own. */
+  topRadius?: number;
 }
 
 /**
  * The app's modal bottom sheet: white, rounded top corners, a handle, content that scrolls
  * when taller than the screen, and it rides above the keyboard.
  */
-export function AppBottomSheet({ visible, onDismiss, children, testID, locked = false }: AppBottomSheetProps) {
+export function AppBottomSheet({ visible, onDismiss, children, testID, locked = false, topRadius }: AppBottomSheetProps) {
   const insets = useSafeAreaInsets();
   const dismiss = () => {
     if (!locked) onDismiss();
@@ -44,7 +46,14 @@ export function AppBottomSheet({ visible, onDismiss, children, testID, locked = 
           accessibilityLabel="إغلاق"
           testID={testID ? `${testID}.backdrop` : undefined}
         />
-        <View testID={testID} style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
+        <View
+          testID={testID}
+          style={[
+            styles.sheet,
+            { paddingBottom: 16 + insets.bottom },
+            topRadius !== undefined ? { borderTopLeftRadius: topRadius, borderTopRightRadius: topRadius } : null,
+          ]}
+        >
           <View style={styles.handle} />
           <ScrollView keyboardShouldPersistTaps="handled" bounces={false} contentContainerStyle={styles.content}>
             {children}

@@ -1,20 +1,479 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { closePage } from '@/core/navigation';
+import { font } from '@/core/fonts';
+import { flagOf, get, objectOf, textOf, type JsonObject } from '@/core/json';
+import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
+import { useServices } from '@/core/services';
+import { alpha, componentStyles, palette } from '@/core/theme';
+import { useMounted } from '@/core/use_mounted';
+import { useWatch } from '@/core/use_watch';
+import { AppButton, AppIconButton3D } from '@/widgets/app_button';
+import { showFailure, showMessage } from '@/widgets/message_bar';
 import { PageAppBar } from '@/widgets/page_app_bar';
-import { PlainPage } from '@/widgets/plain_page';
+
+import {
+  Chip,
+  GalleryHeader,
+  SectionShell,
+  SectionTitle,
+  SellerCard,
+  SpecRow,
+  ThumbStrip,
+} from './listing_detail_page/components';
+import { call, whatsapp } from './listing_detail_page/contact';
+import type { GalleryPagerHandle } from './listing_detail_page/gallery_pager';
+import {
+  BUILT_IN_REASONS,
+  categoryLine,
+  clampIndex,
+  contactOf,
+  formatDate,
+  formatPrice,
+  imageUrls,
+  listingObjectOf,
+  metaEntries,
+  nameOf,
+  placeLine,
+  reportReasonsOf,
+  summaryFrom,
+  viewsCountOf,
+  type ReportReason,
+} from './listing_detail_page/helpers';
+import { ReportListingSheet } from './listing_detail_page/report_sheet';
 
 export interface ListingDetailPageProps {
   listingId: number;
   resultId?: string;
 }
 
-/** Stand-in until the detail page lands: shows which offer was opened. */
+type Load =
+  | { status: 'waiting' }
+  | { status: 'failed'; message: string }
+  | { status: 'done'; answer: Record<string, unknown> };
+
+const LOADING_TITLE = 'تفاصيل العرض';
+const ALREADY_REPORTED = 'لقد أبلغت عن هذا العرض مسبقاً.';
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One offer in full, with its contact, favourite and report actions. */
 export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProps) {
-  return (
-    <View style={{ flex: 1 }}>
-      <PageAppBar title="تفاصيل العرض" onBack={() => closePage(resultId)} />
-      <PlainPage title={`العرض رقم ${listingId}`} testID="detail.placeholder" />
+  const { apiClient, authStore, favoritesStore, shellController } = useServices();
+  useWatch(favoritesStore);
+  const isMounted = useMounted();
+  const insets = useSafeAreaInsets();
+
+  const [load, setLoad] = useState<Load>({ status: 'waiting' });
+  const loadId = useRef(0);
+  const pagerRef = useRef<GalleryPagerHandle>(null);
+  const [imageIndex, setImageIndex] = useState(0);
+
+  const [guestDialogOpen, setGuestDialogOpen] = useState(false);
+  const guestAnswer = useRef<((signIn: boolean) => void) | null>(null);
+  const [reportReasons, setReportReasons] = useState<readonly ReportReason[] | null>(null);
+  const reportAnswer = useRef<((accepted: boolean | undefined) => void) | null>(null);
+
+  // Only the latest load is followed; an older answer that arrives late is dropped.
+  const fetchDetail = useCallback(() => {
+    const id = ++loadId.current;
+    apiClient.get(`/listings/${listingId}`).then(
+      (answer) => {
+        if (isMounted() && id === loadId.current) setLoad({ status: 'done', answer });
+      },
+      (error: unknown) => {
+        if (isMounted() && id === loadId.current) setLoad({ status: 'failed', message: failureText(error) });
+      },
+    );
+  }, [apiClient, listingId, isMounted]);
+
+  // Retry, a sent report and the return from sign-in: the waiting view again, then the new answer.
+  const startLoad = useCallback(() => {
+    setLoad({ status: 'waiting' });
+    fetchDetail();
+  }, [fetchDetail]);
+
+  useEffect(() => {
+    fetchDetail();
+  }, [fetchDetail]);
+
+  const back = () => closePage(resultId);
+
+  const goHome = () => {
+    shellController.goHome();
+    closeAllAboveShell();
+  };
+
+  const toggleFavorite = async (listing: JsonObject) => {
+    try {
+      const added = await favoritesStore.toggle(summaryFrom(listingId, listing));
+      if (isMounted()) showMessage(added ? 'تمت الإضافة إلى المفضلة' : 'تمت الإزالة من المفضلة', 'success');
+    } catch (error) {
+      if (isMounted()) showFailure(error);
+    }
+  };
+
+  const askGuestToSignIn = () =>
+    new Promise<boolean>((resolve) => {
+      guestAnswer.current = resolve;
+      setGuestDialogOpen(true);
+    });
+
+  const closeGuestDialog = (signIn: boolean) => {
+    setGuestDialogOpen(false);
+    const resolve = guestAnswer.current;
+    guestAnswer.current = null;
+    resolve?.(signIn);
+  };
+
+  const openReportSheet = (reasons: readonly ReportReason[]) =>
+    new Promise<boolean | undefined>((resolve) => {
+      reportAnswer.current = resolve;
+      setReportReasons(reasons);
+    });
+
+  const closeReportSheet = (accepted: boolean | undefined) => {
+    setReportReasons(null);
+    const resolve = reportAnswer.current;
+    reportAnswer.current = null;
+    resolve?.(accepted);
+  };
+
+  const openReport = async (listing: JsonObject, reasons: readonly ReportReason[]) => {
+    if (!authStore.isLoggedIn) {
+      const signIn = await askGuestToSignIn();
+      if (!signIn || !isMounted()) return;
+      await pushPage('Login');
+      if (isMounted()) startLoad();
+      return;
+    }
+    if (flagOf(get(listing, 'is_owner'))) {
+      showMessage('لا يمكنك الإبلاغ عن عرضك الخاص.');
+      return;
+    }
+    if (flagOf(get(listing, 'has_reported'))) {
+      showMessage(ALREADY_REPORTED);
+      return;
+    }
+    const accepted = await openReportSheet(reasons.length > 0 ? reasons : BUILT_IN_REASONS);
+    if (accepted === true && isMounted()) {
+      showMessage('تم استلام بلاغك. شكراً لمساعدتك.');
+      startLoad();
+    }
+  };
+
+  const shell = (title: string, actions: ReactNode, body: ReactNode, bottom?: ReactNode) => (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="detail.page">
+      <PageAppBar title={title} onBack={back} actions={actions} testID="detail.appbar" />
+      {body}
+      {bottom}
+      <Portal>
+        <Dialog
+          visible={guestDialogOpen}
+          onDismiss={() => closeGuestDialog(false)}
+          style={styles.dialog}
+          testID="detail.guest-dialog"
+        >
+          <Dialog.Title style={styles.dialogTitle}>تسجيل الدخول مطلوب</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={() => closeGuestDialog(false)}
+              textColor={palette.deepGreen}
+              labelStyle={componentStyles.textButtonLabel}
+              testID="detail.guest-dialog.cancel"
+            >
+              إلغاء
+            </Button>
+            <Button
+              onPress={() => closeGuestDialog(true)}
+              textColor={palette.deepGreen}
+              labelStyle={componentStyles.textButtonLabel}
+              testID="detail.guest-dialog.sign-in"
+            >
+              تسجيل الدخول
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {reportReasons !== null ? (
+        <ReportListingSheet listingId={listingId} reasons={reportReasons} onClose={closeReportSheet} />
+      ) : null}
     </View>
   );
+
+  if (load.status === 'waiting') {
+    return shell(
+      LOADING_TITLE,
+      null,
+      <View style={styles.centre} testID="detail.loading">
+        <ActivityIndicator size="large" color={palette.primaryGreen} />
+      </View>,
+    );
+  }
+
+  if (load.status === 'failed') {
+    return shell(
+      LOADING_TITLE,
+      null,
+      <View style={styles.centre} testID="detail.error">
+        <Text style={styles.errorText}>{load.message}</Text>
+        <AppButton label="إعادة المحاولة" variant="primary" onPressed={startLoad} testID="detail.retry" />
+      </View>,
+    );
+  }
+
+  // Everything below is derived from the answer on every render.
+  const answer = load.answer;
+  const listing = listingObjectOf(answer);
+  const reasons = reportReasonsOf(answer);
+  const title = textOf(get(listing, 'title')) ?? '';
+  const description = (textOf(get(listing, 'description')) ?? '').trim();
+  const isNegotiable = flagOf(get(listing, 'is_negotiable'));
+  const isBarter = flagOf(get(listing, 'is_barter'));
+  const isOnline = flagOf(get(listing, 'is_online_service'));
+  const isPinned = flagOf(get(listing, 'is_pinned'));
+  const isOwner = flagOf(get(listing, 'is_owner'));
+  const hasReported = flagOf(get(listing, 'has_reported'));
+  const price = get(listing, 'price');
+  const hasPrice = price !== undefined && price !== null;
+  const views = viewsCountOf(listing);
+  const date = formatDate(get(listing, 'created_at'));
+  const category = objectOf(get(listing, 'category'));
+  const categoryName = nameOf(category);
+  const user = objectOf(get(listing, 'user'));
+  const urls = imageUrls(listing);
+  const shownIndex = clampIndex(imageIndex, urls.length);
+  const metas = metaEntries(get(listing, 'metas'));
+  const place = placeLine(listing);
+  const categoryText = categoryLine(listing);
+  const contact = contactOf(listing);
+  const favorite = favoritesStore.contains(listingId);
+
+  const favoriteButton = (size: number, testID: string) => (
+    <AppIconButton3D
+      icon={favorite ? 'favorite' : 'favorite-border'}
+      active={favorite}
+      size={size}
+      onTap={() => void toggleFavorite(listing)}
+      accessibilityLabel={favorite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
+      testID={testID}
+    />
+  );
+  const homeButton = (size: number, testID: string) => (
+    <AppIconButton3D icon="home" size={size} onTap={goHome} accessibilityLabel="الرئيسية" testID={testID} />
+  );
+
+  const actions = (
+    <View style={styles.appBarActions}>
+      {isOwner ? null : (
+        <AppIconButton3D
+          icon={hasReported ? 'flag' : 'outlined-flag'}
+          active={hasReported}
+          size={36}
+          onTap={() => (hasReported ? showMessage(ALREADY_REPORTED) : void openReport(listing, reasons))}
+          accessibilityLabel={hasReported ? 'تم الإبلاغ عن العرض' : 'الإبلاغ عن العرض'}
+          testID="detail.report"
+        />
+      )}
+      {favoriteButton(36, 'detail.appbar.favorite')}
+    </View>
+  );
+
+  const onSelectThumb = (i: number) => {
+    pagerRef.current?.animateToPage(i);
+    setImageIndex(i);
+  };
+
+  const body = (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.scrollContent}
+      bounces
+      alwaysBounceVertical
+      overScrollMode="always"
+      testID="detail.scroll"
+    >
+      <GalleryHeader
+        urls={urls}
+        pagerRef={pagerRef}
+        index={shownIndex}
+        onPageChanged={setImageIndex}
+        categoryName={categoryName}
+        pinned={isPinned}
+      />
+      {urls.length >= 2 ? <ThumbStrip urls={urls} index={shownIndex} onSelect={onSelectThumb} /> : null}
+      {categoryText !== '' ? (
+        <Text style={styles.categoryLine} testID="detail.category">
+          {categoryText}
+        </Text>
+      ) : null}
+      <Text style={styles.title} testID="detail.title">
+        {title}
+      </Text>
+      <View style={styles.priceRow}>
+        <Text style={styles.price} testID="detail.price">
+          {formatPrice(price, isBarter, get(listing, 'barter_for'), isNegotiable)}
+        </Text>
+        {contact.phone !== null ? (
+          <AppIconButton3D
+            icon="phone"
+            size={36}
+            onTap={() => call(contact.phone as string)}
+            accessibilityLabel="اتصال"
+            testID="detail.row.call"
+          />
+        ) : null}
+        {contact.whatsapp !== null ? (
+          <AppIconButton3D
+            icon="chat"
+            size={36}
+            onTap={() => whatsapp(contact.whatsapp as string, title)}
+            accessibilityLabel="واتساب"
+            testID="detail.row.whatsapp"
+          />
+        ) : null}
+        {favoriteButton(36, 'detail.row.favorite')}
+        {homeButton(36, 'detail.row.home')}
+      </View>
+      <View style={styles.chips} testID="detail.chips">
+        {isNegotiable && hasPrice ? <Chip text="قابل للتفاوض" icon="handshake" testID="detail.chip.negotiable" /> : null}
+        {isBarter ? <Chip text="مقايضة" icon="swap-horiz" testID="detail.chip.barter" /> : null}
+        {isOnline ? <Chip text="خدمة أونلاين" icon="wifi-tethering" testID="detail.chip.online" /> : null}
+        {isPinned ? <Chip text="مثبّت" icon="push-pin" testID="detail.chip.pinned" /> : null}
+        {views > 0 ? <Chip text={`${views} مشاهدة`} icon="visibility" testID="detail.chip.views" /> : null}
+        {date !== '' ? <Chip text={date} icon="schedule" testID="detail.chip.date" /> : null}
+      </View>
+      {place !== '' ? (
+        <View style={styles.section}>
+          <SectionShell padding={14} background={palette.white} testID="detail.place">
+            <View style={styles.placeRow}>
+              <View style={styles.placeIcon}>
+                <MaterialIcons name="place" size={22} color={palette.deepGreen} />
+              </View>
+              <View style={styles.placeText}>
+                <Text style={styles.placeHeading}>الموقع</Text>
+                <Text style={styles.placeLine}>{place}</Text>
+              </View>
+            </View>
+          </SectionShell>
+        </View>
+      ) : null}
+      {metas.length > 0 ? (
+        <View testID="detail.specs">
+          <SectionTitle title="المواصفات" subtitle="تفاصيل العرض الأساسية" />
+          <SectionShell padding={14} background={palette.white}>
+            {metas.map((entry, i) => (
+              <Fragment key={`${i}:${entry.label}`}>
+                {i > 0 ? <View style={styles.divider} /> : null}
+                <SpecRow label={entry.label} value={entry.value} />
+              </Fragment>
+            ))}
+          </SectionShell>
+        </View>
+      ) : null}
+      {description !== '' ? (
+        <View testID="detail.description">
+          <SectionTitle title="الوصف" subtitle="تفاصيل كاملة من البائع" />
+          <SectionShell padding={16} background={palette.white}>
+            <Text style={styles.description}>{description}</Text>
+          </SectionShell>
+        </View>
+      ) : null}
+      {user !== null ? (
+        <View>
+          <SectionTitle title="البائع" subtitle="معلومات صاحب العرض" />
+          <SellerCard user={user} rating={get(listing, 'seller_rating')} />
+        </View>
+      ) : null}
+      {contact.notice !== null ? (
+        <View style={styles.section}>
+          <SectionShell padding={16} background={palette.mintWash} testID="detail.notice">
+            <Text style={styles.notice}>{contact.notice}</Text>
+          </SectionShell>
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+
+  const bottomBar = (
+    <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]} testID="detail.bottom-bar">
+      {contact.phone !== null ? (
+        <AppButton
+          label="اتصال"
+          icon="phone"
+          variant="primary"
+          onPressed={() => call(contact.phone as string)}
+          style={styles.barButton}
+          testID="detail.call"
+        />
+      ) : null}
+      {contact.whatsapp !== null ? (
+        <AppButton
+          label="واتساب"
+          icon="chat"
+          variant="secondary"
+          onPressed={() => whatsapp(contact.whatsapp as string, title)}
+          style={styles.barButton}
+          testID="detail.whatsapp"
+        />
+      ) : null}
+      {favoriteButton(52, 'detail.bar.favorite')}
+      {homeButton(52, 'detail.bar.home')}
+    </View>
+  );
+
+  return shell(title, actions, body, bottomBar);
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.canvas },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 18 },
+  errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center', lineHeight: 24 },
+  appBarActions: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingEnd: 4 },
+  scroll: { flex: 1 },
+  scrollContent: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 28 },
+  categoryLine: { ...font(800), fontSize: 12.5, color: palette.primaryGreen, marginTop: 16 },
+  title: { ...font(900), fontSize: 22, color: palette.ink, marginTop: 6, lineHeight: 32 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
+  price: { flex: 1, ...font(900), fontSize: 19, color: palette.deepGreen },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
+  section: { marginTop: 18 },
+  placeRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  placeIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    backgroundColor: palette.mintWash,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeText: { flex: 1, gap: 2 },
+  placeHeading: { ...font(800), fontSize: 14, color: palette.ink },
+  placeLine: { ...font(600), fontSize: 13, color: palette.muted },
+  divider: { height: 1, backgroundColor: alpha(palette.primaryGreen, 0.1) },
+  description: { ...font(500), fontSize: 14.5, color: palette.ink, lineHeight: 26 },
+  notice: { ...font(800), fontSize: 14, color: palette.deepGreen, textAlign: 'center', lineHeight: 22 },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    backgroundColor: alpha(palette.white, 0.94),
+    borderTopWidth: 1,
+    borderTopColor: alpha(palette.primaryGreen, 0.1),
+    boxShadow: '0px -4px 14px rgba(0, 0, 0, 0.06)',
+  },
+  barButton: { flex: 1, alignSelf: 'auto' },
+  dialog: { backgroundColor: palette.white, borderRadius: 24 },
+  dialogTitle: { ...font(900), fontSize: 18, color: palette.ink },
+  dialogText: { ...font(500), fontSize: 14.5, color: palette.ink, lineHeight: 22 },
+});
