@@ -1,5 +1,15 @@
-import { StyleSheet, Text, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextStyle,
+} from 'react-native';
 
 import { font } from '@/core/fonts';
 import { palette } from '@/core/theme';
@@ -24,17 +34,19 @@ export interface AppTextFieldProps {
 }
 
 const LINE_HEIGHT = 22;
+const LABEL_MS = 150;
 
 /**
- * The app's input field: a white pill without an outline, the label inside while empty and
- * floating above otherwise, a thin primary-green outline while focused.
+ * The app's input field: a white pill without an outline, the label inside while the field is
+ * empty and unfocused and floating to its top otherwise, a thin primary-green outline while
+ * focused. Drawn here rather than with the toolkit's field, whose look differs from ours.
  */
 export function AppTextField({
   label,
   value,
   onChangeText,
   error,
-  secureTextEntry,
+  secureTextEntry = false,
   keyboardType,
   autoComplete,
   leftToRight = false,
@@ -44,35 +56,68 @@ export function AppTextField({
   disabled = false,
   testID,
 }: AppTextFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const floated = focused || value !== '';
+  const [progress] = useState(() => new Animated.Value(floated ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: floated ? 1 : 0,
+      duration: LABEL_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [floated, progress]);
+
+  const plain = keyboardType === 'email-address' || secureTextEntry;
   const lines: TextStyle | null = multiline
-    ? { minHeight: minLines * LINE_HEIGHT + 32, maxHeight: maxLines * LINE_HEIGHT + 32, lineHeight: LINE_HEIGHT }
+    ? { minHeight: minLines * LINE_HEIGHT, maxHeight: maxLines * LINE_HEIGHT, textAlignVertical: 'top' }
     : null;
+
   return (
     <View style={styles.wrap}>
-      <TextInput
-        mode="outlined"
-        label={<Text style={styles.label}>{label}</Text>}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        secureTextEntry={secureTextEntry}
-        keyboardType={keyboardType}
-        autoCapitalize={keyboardType === 'email-address' || secureTextEntry ? 'none' : 'sentences'}
-        autoCorrect={!(keyboardType === 'email-address' || secureTextEntry)}
-        autoComplete={autoComplete}
-        multiline={multiline}
-        numberOfLines={multiline ? minLines : undefined}
-        editable={!disabled}
-        disabled={disabled}
-        testID={testID}
-        outlineColor="transparent"
-        activeOutlineColor={palette.primaryGreen}
-        outlineStyle={styles.outline}
-        textColor={palette.ink}
-        placeholderTextColor={palette.muted}
-        style={[styles.input, lines]}
-        contentStyle={[styles.content, leftToRight ? styles.leftToRight : null, multiline ? styles.multiline : null]}
-      />
+      <View
+        style={[
+          styles.box,
+          { borderColor: focused ? palette.primaryGreen : 'transparent' },
+          disabled ? styles.disabled : null,
+        ]}
+      >
+        <Animated.Text
+          pointerEvents="none"
+          numberOfLines={1}
+          style={[
+            styles.label,
+            {
+              top: progress.interpolate({ inputRange: [0, 1], outputRange: [17, 7] }),
+              fontSize: progress.interpolate({ inputRange: [0, 1], outputRange: [15, 11.5] }),
+              color: focused ? palette.deepGreen : palette.muted,
+            },
+          ]}
+        >
+          {label}
+        </Animated.Text>
+        <TextInput
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          secureTextEntry={secureTextEntry}
+          keyboardType={keyboardType}
+          autoCapitalize={plain ? 'none' : 'sentences'}
+          autoCorrect={!plain}
+          autoComplete={autoComplete}
+          multiline={multiline}
+          numberOfLines={multiline ? minLines : undefined}
+          editable={!disabled}
+          testID={testID}
+          selectionColor={palette.primaryGreen}
+          cursorColor={palette.primaryGreen}
+          style={[styles.input, leftToRight ? styles.leftToRight : null, lines]}
+        />
+      </View>
       {error ? (
         <Text style={styles.error} testID={testID ? `${testID}.error` : undefined}>
           {error}
@@ -84,12 +129,27 @@ export function AppTextField({
 
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'stretch' },
-  input: { backgroundColor: palette.white, ...font(500), fontSize: 15 },
-  outline: { borderRadius: 22, borderWidth: 1.2 },
-  content: { paddingHorizontal: 18, paddingVertical: 16, ...font(500) },
-  label: { ...font(500), color: palette.muted },
+  box: {
+    backgroundColor: palette.white,
+    borderRadius: 22,
+    borderWidth: 1.2,
+    paddingHorizontal: 18,
+    paddingTop: 24,
+    paddingBottom: 10,
+  },
+  disabled: { opacity: 0.6 },
+  label: { position: 'absolute', start: 18, end: 18, ...font(500) },
+  input: {
+    ...font(500),
+    fontSize: 15,
+    color: palette.ink,
+    padding: 0,
+    minHeight: LINE_HEIGHT,
+    lineHeight: LINE_HEIGHT,
+    // The box draws the focus outline; the browser's own ring would double it.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
   // The app is right to left; an e-mail address reads left to right.
   leftToRight: { writingDirection: 'ltr', textAlign: 'left' },
-  multiline: { textAlignVertical: 'top' },
   error: { ...font(500), fontSize: 12, color: palette.errorRed, marginTop: 6, marginHorizontal: 16 },
 });
