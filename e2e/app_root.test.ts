@@ -13,7 +13,7 @@ after(async () => {
 
 test('the app starts right to left, in Tajawal, with its Arabic texts', async () => {
   const { page, context } = await stack.openApp();
-  const heading = page.getByText('زومارو', { exact: true }).first();
+  const heading = page.getByText('العروض المتوفرة في السودان', { exact: true }).first();
   await heading.waitFor({ timeout: 30_000 });
 
   const dir = await page.evaluate(() => document.documentElement.dir);

@@ -157,12 +157,12 @@ const styles = StyleSheet.create({
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: 4,
   },
   price: {
     ...font(700),
     flex: 1,
-    fontSize: 12.5,
+    fontSize: 11.5,
     color: palette.muted,
   },
 });

@@ -1,41 +1,63 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
-import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { Image } from "expo-image";
+import { memo, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
-import { font } from '@/core/fonts';
-import { pushPage } from '@/core/navigation';
-import { alpha, palette } from '@/core/theme';
-import type { ListingSummary } from '@/features/home/home_models';
-import { AppIconButton3D } from '@/widgets/app_button';
+import { font } from "@/core/fonts";
+import { pushPage } from "@/core/navigation";
+import { alpha, palette } from "@/core/theme";
+import type { ListingSummary } from "@/features/home/home_models";
+import { AppIconButton3D } from "@/widgets/app_button";
 
 export const TILE_HEIGHT = 118;
 
 /** The row shows the currency, and the price of a negotiable offer with a note. */
 function priceLabel(listing: ListingSummary): string {
-  if (listing.isBarter) return 'مقايضة';
+  if (listing.isBarter) return "مقايضة";
   const price = listing.priceText;
-  if (listing.isNegotiable && price === null) return 'حسب الاتفاق';
-  if (price === null) return 'السعر عند التواصل';
-  return `${price} ج.س${listing.isNegotiable ? ' · تفاوض' : ''}`;
+  if (listing.isNegotiable && price === null) return "حسب الاتفاق";
+  if (price === null) return "السعر عند التواصل";
+  return `${price} ج.س${listing.isNegotiable ? " · تفاوض" : ""}`;
 }
 
 function openDetail(listing: ListingSummary): void {
-  void pushPage('ListingDetail', { listingId: listing.id });
+  void pushPage("ListingDetail", { listingId: listing.id });
 }
 
 function TileImage({ url }: { url: string | null }) {
-  const [state, setState] = useState<{ url: string; phase: 'loading' | 'loaded' | 'failed' } | null>(null);
+  const [state, setState] = useState<{
+    url: string;
+    phase: "loading" | "loaded" | "failed";
+  } | null>(null);
   if (url === null) {
-    return <MaterialCommunityIcons testID="tile.noImage" name="image-outline" size={40} color={alpha(palette.white, 0.7)} />;
+    return (
+      <MaterialCommunityIcons
+        testID="tile.noImage"
+        name="image-outline"
+        size={40}
+        color={alpha(palette.white, 0.7)}
+      />
+    );
   }
-  const phase = state?.url === url ? state.phase : 'loading';
-  if (phase === 'failed') {
-    return <MaterialIcons testID="tile.brokenImage" name="broken-image" size={36} color={alpha(palette.white, 0.7)} />;
+  const phase = state?.url === url ? state.phase : "loading";
+  if (phase === "failed") {
+    return (
+      <MaterialIcons
+        testID="tile.brokenImage"
+        name="broken-image"
+        size={36}
+        color={alpha(palette.white, 0.7)}
+      />
+    );
   }
   return (
-    <View style={[StyleSheet.absoluteFill, phase === 'loading' && styles.loadingFill]}>
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        phase === "loading" && styles.loadingFill,
+      ]}
+    >
       <Image
         testID="tile.image"
         source={{ uri: url }}
@@ -43,8 +65,8 @@ function TileImage({ url }: { url: string | null }) {
         contentFit="cover"
         cachePolicy="disk"
         transition={150}
-        onLoad={() => setState({ url, phase: 'loaded' })}
-        onError={() => setState({ url, phase: 'failed' })}
+        onLoad={() => setState({ url, phase: "loaded" })}
+        onError={() => setState({ url, phase: "failed" })}
         accessibilityIgnoresInvertColors
       />
     </View>
@@ -52,70 +74,91 @@ function TileImage({ url }: { url: string | null }) {
 }
 
 /** The wide row of the home list and of the favourites tab. */
-export const DiscoverListingTile = memo(function DiscoverListingTile({ listing }: { listing: ListingSummary }) {
+export const DiscoverListingTile = memo(function DiscoverListingTile({
+  listing,
+}: {
+  listing: ListingSummary;
+}) {
   const location = listing.locationLabel;
   return (
-    <Pressable
-      testID={`tile.${listing.id}`}
-      style={styles.outline}
-      onPress={() => openDetail(listing)}
-      android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
-      accessibilityRole="button"
-      accessibilityLabel={listing.title}
-    >
-      <View style={styles.imagePanel}>
-        <TileImage url={listing.mainImageUrl} />
-      </View>
-      <View style={styles.body}>
-        <Text numberOfLines={2} style={styles.title}>
-          {listing.title}
-        </Text>
-        <View style={styles.spacer} />
-        {location !== null && location !== '' ? (
-          <View style={styles.locationRow} testID={`tile.${listing.id}.location`}>
-            <MaterialCommunityIcons name="map-marker-outline" size={14} color={palette.muted} />
-            <Text numberOfLines={1} style={styles.location}>
-              {location}
-            </Text>
-          </View>
-        ) : null}
-        <View style={styles.footer}>
-          <Text numberOfLines={1} style={styles.price} testID={`tile.${listing.id}.price`}>
-            {priceLabel(listing)}
-          </Text>
-          {/* chevron-left points in the reading direction of a right-to-left row */}
-          <AppIconButton3D
-            icon="chevron-left"
-            size={32}
-            onTap={() => openDetail(listing)}
-            accessibilityLabel="عرض التفاصيل"
-            testID={`tile.${listing.id}.open`}
-          />
+    <View style={styles.outline}>
+      <Pressable
+        testID={`tile.${listing.id}`}
+        style={styles.clip}
+        onPress={() => openDetail(listing)}
+        android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
+        accessibilityRole="button"
+        accessibilityLabel={listing.title}
+      >
+        <View style={styles.imagePanel}>
+          <TileImage url={listing.mainImageUrl} />
         </View>
-      </View>
-    </Pressable>
+        <View style={styles.body}>
+          <Text numberOfLines={2} style={styles.title}>
+            {listing.title}
+          </Text>
+          <View style={styles.spacer} />
+          {location !== null && location !== "" ? (
+            <View
+              style={styles.locationRow}
+              testID={`tile.${listing.id}.location`}
+            >
+              <MaterialCommunityIcons
+                name="map-marker-outline"
+                size={14}
+                color={palette.muted}
+              />
+              <Text numberOfLines={1} style={styles.location}>
+                {location}
+              </Text>
+            </View>
+          ) : null}
+          <View style={styles.footer}>
+            <Text
+              numberOfLines={1}
+              style={styles.price}
+              testID={`tile.${listing.id}.price`}
+            >
+              {priceLabel(listing)}
+            </Text>
+            {/* chevron-left points in the reading direction of a right-to-left row */}
+            <AppIconButton3D
+              icon="chevron-left"
+              size={32}
+              onTap={() => openDetail(listing)}
+              accessibilityLabel="عرض التفاصيل"
+              testID={`tile.${listing.id}.open`}
+            />
+          </View>
+        </View>
+      </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   outline: {
     height: TILE_HEIGHT,
-    flexDirection: 'row',
     backgroundColor: palette.white,
     borderWidth: 1,
     borderColor: alpha(palette.primaryGreen, 0.12),
     borderRadius: 22,
     boxShadow: `0px 4px 12px ${alpha(palette.primaryGreen, 0.1)}`,
   },
+  // Clipping to the outline rounds the panel's outer corners (21 inside the border) and keeps
+  // its inner ones square, whichever side the reading direction puts it on.
+  clip: {
+    flex: 1,
+    flexDirection: "row",
+    borderRadius: 21,
+    overflow: "hidden",
+  },
   imagePanel: {
     width: 112,
-    alignSelf: 'stretch',
+    alignSelf: "stretch",
     backgroundColor: palette.primaryGreen,
-    borderTopStartRadius: 21,
-    borderBottomStartRadius: 21,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
+    alignItems: "center",
+    justifyContent: "center",
   },
   loadingFill: { backgroundColor: palette.mintWash },
   body: {
@@ -131,8 +174,8 @@ const styles = StyleSheet.create({
   },
   spacer: { flex: 1 },
   locationRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    flexDirection: "row",
+    alignItems: "center",
     gap: 4,
     marginBottom: 4,
   },
@@ -143,8 +186,8 @@ const styles = StyleSheet.create({
     color: palette.muted,
   },
   footer: {
-    flexDirection: 'row',
-    alignItems: 'center',
+    flexDirection: "row",
+    alignItems: "center",
     gap: 8,
   },
   price: {

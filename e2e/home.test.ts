@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { screenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
+
+/** The ids of the offers the feed shows, in order, as cards or as rows. */
+async function shownOffers(page: Page, kind: 'card' | 'tile'): Promise<number[]> {
+  return page.evaluate((prefix) => {
+    const pattern = new RegExp(`^${prefix}\\.(\\d+)$`);
+    return [...document.querySelectorAll('[data-testid]')]
+      .map((el) => pattern.exec(el.getAttribute('data-testid') ?? ''))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => Number(m[1]));
+  }, kind);
+}
+
+async function openHome(): Promise<Awaited<ReturnType<Stack['openApp']>>> {
+  const opened = await stack.openApp();
+  await byTestId(opened.page, 'home.feed').waitFor({ timeout: 30_000 });
+  return opened;
+}
+
+test('the home feed of Sudan as a grid and as a list; the layout survives a reload', async () => {
+  const { page, context } = await openHome();
+  await page.getByText('العروض المتوفرة في السودان', { exact: true }).waitFor();
+  await page.getByText('مرحب بيك', { exact: true }).waitFor();
+  await byTestId(page, 'card.1').waitFor();
+  const grid = await shownOffers(page, 'card');
+  // Pinned offers first, in the answer's order, then the latest without repeats.
+  assert.deepEqual(grid.slice(0, 4), [1, 11, 14, 30]);
+  assert.equal(new Set(grid).size, grid.length);
+  // Two columns, home's first offer at the right in right-to-left reading.
+  const first = await byTestId(page, 'card.1').boundingBox();
+  const second = await byTestId(page, `card.${grid[1]}`).boundingBox();
+  assert.ok(first && second && first.x > second.x && Math.abs(first.y - second.y) < 1, 'two columns, right to left');
+  assert.ok(Math.abs(first.width / first.height - 0.72) < 0.01, `cell ratio ${first.width / first.height}`);
+  await screenshot(page, 'home-grid');
+
+  await byTestId(page, 'home.view.list').click();
+  await byTestId(page, 'tile.1').waitFor();
+  assert.equal((await shownOffers(page, 'card')).length, 0);
+  await byTestId(page, 'tile.1.price').getByText('2500000 ج.س · تفاوض', { exact: true }).waitFor();
+  await screenshot(page, 'home-list');
+
+  await page.reload();
+  await byTestId(page, 'tile.1').waitFor({ timeout: 30_000 });
+  assert.equal((await shownOffers(page, 'card')).length, 0);
+  const stored = await page.evaluate(() => localStorage.getItem('zumaro_feed_view'));
+  assert.equal(stored, 'list');
+  await context.close();
+});
+
+test('a search narrows the feed while typing; the card prices follow their rule', async () => {
+  const { page, context } = await openHome();
+  await byTestId(page, 'card.5.price').getByText('1500.0', { exact: true }).waitFor();
+  await byTestId(page, 'card.1.price').getByText('حسب الاتفاق', { exact: true }).waitFor();
+  await byTestId(page, 'home.search').fill('  سمسم ');
+  await page.waitForFunction(() => !document.querySelector('[data-testid="card.1"]'));
+  assert.deepEqual(await shownOffers(page, 'card'), [6]);
+  await byTestId(page, 'card.6.price').getByText('1500.0', { exact: true }).waitFor();
+
+  await byTestId(page, 'home.search').fill('لا يوجد شيء كهذا');
+  await page.getByText('لا توجد عروض حالياً في هذه الدولة', { exact: true }).waitFor();
+  await context.close();
+});
+
+test('changing the browsing country in the picker reloads the feed for it', async () => {
+  const { page, context } = await openHome();
+  await byTestId(page, 'home.countryChip').click();
+  await page.getByText('اختر دولة التصفح', { exact: true }).waitFor();
+  await page.getByText('ستظهر إعلانات الدولة المختارة حتى بدون تسجيل دخول.', { exact: true }).waitFor();
+  // The current country's row is marked on mint wash, the others stay white.
+  const background = (id: number) => byTestId(page, `home.country.${id}`).evaluate((el) => getComputedStyle(el).backgroundColor);
+  assert.equal(await background(1), 'rgb(232, 239, 234)');
+  assert.equal(await background(2), 'rgb(255, 255, 255)');
+  await screenshot(page, 'home-country-picker');
+
+  // The current country closes the sheet and keeps the feed.
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/v1/home')) requests.push(request.headers()['x-country-id'] ?? '');
+  });
+  await byTestId(page, 'home.country.1').click();
+  await page.getByText('اختر دولة التصفح', { exact: true }).waitFor({ state: 'detached' });
+  assert.deepEqual(requests, []);
+
+  await byTestId(page, 'home.countryChip').click();
+  await byTestId(page, 'home.country.2').click();
+  await page.getByText('العروض المتوفرة في مصر', { exact: true }).waitFor();
+  await byTestId(page, 'card.89').waitFor();
+  assert.deepEqual(requests, ['2']);
+  assert.ok((await shownOffers(page, 'card')).every((id) => id >= 87 && id <= 92));
+  await context.close();
+});
+
+test('an offer saved from a card is in the favourites tab after a reload', async () => {
+  const { page, context } = await openHome();
+  await byTestId(page, 'card.5.favorite').click();
+  await page.getByText('تمت الإضافة إلى المفضلة', { exact: true }).waitFor();
+  assert.equal(await byTestId(page, 'card.5.favorite').getAttribute('aria-label'), 'إزالة من المفضلة');
+
+  await page.reload();
+  await byTestId(page, 'home.feed').waitFor({ timeout: 30_000 });
+  await byTestId(page, 'nav.tab.3').click();
+  await page.getByText('محفوظاتك (1)', { exact: true }).waitFor();
+  await byTestId(page, 'tile.5').waitFor();
+  await byTestId(page, 'tile.5.price').getByText('1500.0 ج.س', { exact: true }).waitFor();
+  await screenshot(page, 'favorites-tab');
+
+  // Opening it covers the shell and its bar; going back shows the tab again.
+  await byTestId(page, 'tile.5').click();
+  await byTestId(page, 'detail.placeholder').or(page.getByText('مانجو كسلا طازجة').last()).first().waitFor();
+  await context.close();
+});
+
+test('the bottom bar switches tabs while the home page keeps its search text', async () => {
+  const { page, context } = await openHome();
+  await byTestId(page, 'home.search').fill('تويوتا');
+  await byTestId(page, 'nav.tab.1').click();
+  await byTestId(page, 'home.feed').waitFor({ state: 'hidden' });
+  await byTestId(page, 'nav.tab.3').click();
+  await page.getByText('احفظ العروض التي تعجبك وستظهر هنا حتى بعد مغادرة الصفحة.', { exact: true }).waitFor();
+  await byTestId(page, 'nav.tab.0').click();
+  await byTestId(page, 'home.feed').waitFor();
+  assert.equal(await byTestId(page, 'home.search').inputValue(), 'تويوتا');
+  assert.ok((await shownOffers(page, 'card')).includes(1));
+
+  // The drawer opens from the menu button at the right edge and leads home.
+  await byTestId(page, 'home.menu').click();
+  await page.getByText('سوقك للمنتجات والخدمات', { exact: true }).waitFor();
+  // It slides in from the right edge and comes to rest against it.
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="drawer"]')?.getBoundingClientRect();
+    return box !== undefined && Math.abs(box.right - window.innerWidth) < 1;
+  });
+  await screenshot(page, 'shell-drawer');
+  await page.getByText('الرئيسية', { exact: true }).click();
+  await context.close();
+});
