@@ -85,6 +85,7 @@ test('changing the browsing country in the picker reloads the feed for it', asyn
   const background = (id: number) => byTestId(page, `home.country.${id}`).evaluate((el) => getComputedStyle(el).backgroundColor);
   assert.equal(await background(1), 'rgb(232, 239, 234)');
   assert.equal(await background(2), 'rgb(255, 255, 255)');
+  await page.waitForTimeout(400); // let the sheet finish sliding in
   await screenshot(page, 'home-country-picker');
 
   // The current country closes the sheet and keeps the feed.

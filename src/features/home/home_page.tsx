@@ -211,7 +211,6 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         keyboardShouldPersistTaps="handled"
         initialNumToRender={6}
         windowSize={7}
-        removeClippedSubviews
         refreshControl={
           <RefreshControl
             refreshing={false}

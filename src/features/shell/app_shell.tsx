@@ -124,13 +124,26 @@ function DrawerContent({ onHome, onLogin, onRegister }: { onHome: () => void; on
       <Text style={styles.slogan}>سوقك للمنتجات والخدمات</Text>
       <View style={styles.divider} />
       <DrawerRow icon="home" title="الرئيسية" onPress={onHome} testID="drawer.home" />
-      <DrawerRow icon="login" title="تسجيل الدخول" onPress={onLogin} testID="drawer.login" />
+      {/* the sign-in arrow points in the reading direction */}
+      <DrawerRow icon="login" title="تسجيل الدخول" onPress={onLogin} testID="drawer.login" mirrored />
       <DrawerRow icon="person-add" title="إنشاء حساب" onPress={onRegister} testID="drawer.register" />
     </ScrollView>
   );
 }
 
-function DrawerRow({ icon, title, onPress, testID }: { icon: IconName; title: string; onPress: () => void; testID: string }) {
+function DrawerRow({
+  icon,
+  title,
+  onPress,
+  testID,
+  mirrored = false,
+}: {
+  icon: IconName;
+  title: string;
+  onPress: () => void;
+  testID: string;
+  mirrored?: boolean;
+}) {
   return (
     <Pressable
       testID={testID}
@@ -139,7 +152,7 @@ function DrawerRow({ icon, title, onPress, testID }: { icon: IconName; title: st
       android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
       style={styles.row}
     >
-      <View style={styles.rowIcon}>
+      <View style={[styles.rowIcon, mirrored && styles.mirrored]}>
         <MaterialIcons name={icon} size={22} color={palette.deepGreen} />
       </View>
       <Text style={styles.rowTitle}>{title}</Text>
@@ -177,5 +190,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  mirrored: { transform: [{ scaleX: -1 }] },
   rowTitle: { ...font(800), fontSize: 15, color: palette.ink },
 });
