@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState as mockUseState } from 'react';
 import {
@@ -15,9 +14,6 @@ import { renderWithServices } from '@/test/render';
 
 // Stateful stand-ins for the tab pages: what matters here is whether the shell keeps or
 // discards them, not what they draw.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-
 const mockRenders = { home: 0, create: 0, bar: 0 };
 
 jest.mock('@/features/home/home_page', () => ({
