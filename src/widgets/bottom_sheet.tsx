@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
+  Animated,
+  Easing,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -30,11 +32,26 @@ export interface AppBottomSheetProps {
  */
 export function AppBottomSheet({ visible, onDismiss, children, testID, locked = false, topRadius }: AppBottomSheetProps) {
   const insets = useSafeAreaInsets();
+  // The backdrop fades in place while only the sheet rises; a sliding modal would drag the
+  // shade up with it.
+  const [rise] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!visible) return;
+    rise.setValue(0);
+    const animation = Animated.timing(rise, {
+      toValue: 1,
+      duration: 240,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [visible, rise]);
   const dismiss = () => {
     if (!locked) onDismiss();
   };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent>
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
@@ -46,9 +63,10 @@ export function AppBottomSheet({ visible, onDismiss, children, testID, locked = 
           accessibilityLabel="إغلاق"
           testID={testID ? `${testID}.backdrop` : undefined}
         />
-        <View
+        <Animated.View
           testID={testID}
           style={[
+            { transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [320, 0] }) }] },
             styles.sheet,
             { paddingBottom: 16 + insets.bottom },
             topRadius !== undefined ? { borderTopLeftRadius: topRadius, borderTopRightRadius: topRadius } : null,
@@ -58,7 +76,7 @@ export function AppBottomSheet({ visible, onDismiss, children, testID, locked = 
           <ScrollView keyboardShouldPersistTaps="handled" bounces={false} contentContainerStyle={styles.content}>
             {children}
           </ScrollView>
-        </View>
+        </Animated.View>
       </KeyboardAvoidingView>
     </Modal>
   );
