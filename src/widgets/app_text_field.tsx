@@ -90,7 +90,7 @@ export function AppTextField({
           style={[
             styles.label,
             {
-              top: progress.interpolate({ inputRange: [0, 1], outputRange: [17, 7] }),
+              top: progress.interpolate({ inputRange: [0, 1], outputRange: [20, 8] }),
               fontSize: progress.interpolate({ inputRange: [0, 1], outputRange: [15, 11.5] }),
               color: focused ? palette.deepGreen : palette.muted,
             },
@@ -134,8 +134,8 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     borderWidth: 1.2,
     paddingHorizontal: 18,
-    paddingTop: 24,
-    paddingBottom: 10,
+    paddingTop: 31,
+    paddingBottom: 9,
   },
   disabled: { opacity: 0.6 },
   label: { position: 'absolute', start: 18, end: 18, ...font(500) },

@@ -23,9 +23,9 @@ import type { IconName } from '@/widgets/app_button';
 import { GalleryPager, type GalleryPagerHandle } from './gallery_pager';
 import { avatarLetter, sellerName, sellerSummary } from './helpers';
 
-// Text aligned to the end edge. Native swaps left and right in right-to-left layouts by itself;
-// the browser takes the logical value.
-const END_ALIGN = (Platform.OS === 'web' ? 'end' : 'right') as TextStyle['textAlign'];
+// Text aligned to the end edge, which is the left in this right-to-left app. Native text swaps
+// left and right in right-to-left layouts by itself; the browser takes the physical side.
+const END_ALIGN: TextStyle['textAlign'] = Platform.OS === 'web' ? 'left' : 'right';
 
 /** A network photo with a disk cache: a tinted box while it loads, a broken-image icon when it fails. */
 export function NetImage({ uri, iconSize = 34, testID }: { uri: string; iconSize?: number; testID?: string }) {
@@ -156,6 +156,7 @@ function Thumb({ uri, selected, onPress, i }: { uri: string; selected: boolean; 
       accessibilityRole="button"
       accessibilityLabel={`الصورة ${i + 1}`}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`detail.thumb.${i}`}
     >
       <Animated.View

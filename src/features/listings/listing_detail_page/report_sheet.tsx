@@ -65,6 +65,8 @@ export function ReportListingSheet({ listingId, reasons, onClose }: ReportListin
                 disabled={sending}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: chosen, disabled: sending }}
+                aria-checked={chosen}
+                aria-disabled={sending}
                 accessibilityLabel={reason.label}
                 testID={`report.reason.${reason.value}`}
                 style={[styles.option, chosen ? styles.optionChosen : null]}
