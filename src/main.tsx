@@ -1,5 +1,5 @@
 import { NavigationContainer, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { useFonts } from 'expo-font';
+import { loadAsync as loadFontsAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
@@ -95,29 +95,43 @@ export function ZumaroApp() {
 }
 
 /**
+ * Registers the Tajawal faces. A browser fetches a face only when text first uses it, which
+ * would flash the fallback font, so on web every face is fetched before the first frame too.
+ * A face that fails to load falls back to the system font rather than keeping the app blank.
+ */
+async function loadFonts(): Promise<void> {
+  try {
+    await loadFontsAsync(tajawalFaces);
+    if (Platform.OS === 'web' && typeof document !== 'undefined' && document.fonts) {
+      await Promise.all(Object.keys(tajawalFaces).map((face) => document.fonts.load(`16px "${face}"`, 'عربي')));
+    }
+  } catch {
+    // drawn in the fallback font
+  }
+}
+
+/**
  * The entry point: nothing is drawn until the fonts are registered and the stores restored, so
  * the first frame already knows the session, the browsing country and the favourites.
  */
 export function bootstrap(): ComponentType {
   forceRightToLeft();
-  const servicesReady = createServices();
+  const ready = Promise.all([createServices(), loadFonts()]).then(([services]) => services);
 
   return function Root() {
     const [services, setServices] = useState<AppServices | null>(null);
-    const [fontsLoaded, fontError] = useFonts(tajawalFaces);
 
     useEffect(() => {
       let active = true;
-      void servicesReady.then((ready) => {
-        if (active) setServices(ready);
+      void ready.then((loaded) => {
+        if (active) setServices(loaded);
       });
       return () => {
         active = false;
       };
     }, []);
 
-    // A font that fails to load falls back to the system face rather than a blank app.
-    if (!services || (!fontsLoaded && !fontError)) return null;
+    if (!services) return null;
 
     return (
       <GestureHandlerRootView style={styles.fill}>
