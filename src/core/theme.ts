@@ -7,7 +7,7 @@ import {
 } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { font, type FontWeight } from '@/core/fonts';
 
@@ -63,6 +63,12 @@ export const gradients = {
     end: { x: 0, y: 0.5 },
   },
 } as const satisfies Record<string, GradientSpec>;
+
+/**
+ * For text inputs that draw their own focus look: the browser's focus ring would sit inside the
+ * rounded field. Nothing on native.
+ */
+export const noWebFocusRing: object | null = Platform.OS === 'web' ? { outlineStyle: 'none' } : null;
 
 /** Shared shape and component values that the screens apply themselves. */
 export const shapes = {

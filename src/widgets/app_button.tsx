@@ -201,6 +201,7 @@ export function AppIconButton3D({
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         accessibilityState={{ selected: active }}
+        aria-selected={active}
         onPress={onTap}
         android_ripple={{ borderless: true, radius: size / 2, color: alpha(palette.deepGreen, 0.2) }}
         style={styles.iconPressable}

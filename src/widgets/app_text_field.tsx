@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
-  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -12,7 +11,7 @@ import {
 } from 'react-native';
 
 import { font } from '@/core/fonts';
-import { palette } from '@/core/theme';
+import { noWebFocusRing, palette } from '@/core/theme';
 
 export interface AppTextFieldProps {
   label: string;
@@ -146,8 +145,7 @@ const styles = StyleSheet.create({
     padding: 0,
     minHeight: LINE_HEIGHT,
     lineHeight: LINE_HEIGHT,
-    // The box draws the focus outline; the browser's own ring would double it.
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+    ...noWebFocusRing,
   },
   // The app is right to left; an e-mail address reads left to right.
   leftToRight: { writingDirection: 'ltr', textAlign: 'left' },

@@ -74,6 +74,7 @@ export function WavyBottomNav({ currentIndex, onTap }: WavyBottomNavProps) {
               accessibilityRole="tab"
               accessibilityLabel={item.label}
               accessibilityState={{ selected: currentIndex === item.index }}
+              aria-selected={currentIndex === item.index}
               onPress={() => onTap(item.index)}
               style={styles.slot}
             >

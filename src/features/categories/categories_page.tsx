@@ -18,7 +18,7 @@ import {
 import { font } from '@/core/fonts';
 import { pushPage } from '@/core/navigation';
 import { useServices } from '@/core/services';
-import { alpha, gradients, palette } from '@/core/theme';
+import { alpha, gradients, noWebFocusRing, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
 import {
   CategoryChild,
@@ -383,8 +383,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: palette.ink,
     paddingVertical: 0,
-    // The field draws its own focus outline; the browser's ring would sit inside it.
-    ...({ outlineStyle: 'none' } as object),
+    ...noWebFocusRing,
   },
   emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   emptyText: { ...font(700), fontSize: 14, color: palette.muted, textAlign: 'center' },

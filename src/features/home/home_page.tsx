@@ -20,7 +20,7 @@ import { readFeedViewMode, storeFeedViewMode, useFeedViewStorage, type FeedViewM
 import { font } from '@/core/fonts';
 import { firstGrapheme } from '@/core/graphemes';
 import { useServices } from '@/core/services';
-import { alpha, gradients, palette } from '@/core/theme';
+import { alpha, gradients, noWebFocusRing, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { HomeFeed, type CountryOption, type ListingSummary } from '@/features/home/home_models';
@@ -493,7 +493,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: palette.ink,
     paddingVertical: 0,
-    outlineWidth: 0,
+    ...noWebFocusRing,
   },
   toggleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   toggleLabel: { ...font(800), flex: 1, fontSize: 15, color: palette.ink },
