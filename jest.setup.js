@@ -13,3 +13,18 @@ jest.mock('expo-font', () => {
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
+
+// Animated drives its frames from timers outside act(); React's warning about each frame says
+// nothing about the code under test and buries real messages.
+const consoleError = console.error;
+console.error = (...args) => {
+  const [first] = args;
+  const component = args[1];
+  const animatedFrame =
+    typeof first === 'string' &&
+    first.includes('not wrapped in act') &&
+    (first.includes('An update to Animated(') ||
+      (typeof component === 'string' && component.startsWith('Animated(')));
+  if (animatedFrame) return;
+  consoleError(...args);
+};
