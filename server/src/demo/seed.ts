@@ -284,10 +284,22 @@ export async function seedDemo(db: DB, demoPassword: string | null): Promise<{ g
         (items) => pickWith(rand, items),
         (min, max) => int(rand, min, max),
       );
+      if (parent.kind === 'vehicles') matchVehicleTitle(rows, o.title);
       for (const [k, [key, value]] of rows.entries()) meta.run(id, key, value, k);
     }
     setSetting(db, 'demo_seeded', '1');
   });
   insert();
   return { generatedPassword: generated };
+}
+
+/** A car sold as "تويوتا كورولا 2015" should not list another make or year in its specifications. */
+function matchVehicleTitle(rows: Array<[string, string]>, title: string): void {
+  const words = title.split(/\s+/);
+  const yearAt = words.findIndex((w) => /^(19|20)\d\d$/.test(w));
+  const model = words.slice(0, yearAt >= 0 ? Math.min(yearAt, 2) : 2).join(' ');
+  for (const row of rows) {
+    if (row[0] === 'brand_model' && model) row[1] = model;
+    if (row[0] === 'year' && yearAt >= 0) row[1] = words[yearAt];
+  }
 }
