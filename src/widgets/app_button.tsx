@@ -1,9 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Easing,
+  
   Pressable,
   StyleSheet,
   Text,
@@ -14,6 +13,7 @@ import {
 
 import { font } from '@/core/fonts';
 import { alpha, palette } from '@/core/theme';
+import { useToggleAnimation } from '@/core/use_toggle_animation';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -46,22 +46,6 @@ const variantLook: Record<
   },
 };
 
-/** Animates towards 1 when `on`, towards 0 otherwise. */
-function useToggleProgress(on: boolean): Animated.Value {
-  const [progress] = useState(() => new Animated.Value(on ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: on ? 1 : 0,
-      duration: ANIMATION_MS,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [on, progress]);
-  return progress;
-}
-
 export interface AppButtonProps {
   label: string;
   /** Absent means disabled. */
@@ -85,7 +69,7 @@ export function AppButton({
 }: AppButtonProps) {
   const enabled = onPressed != null && !loading;
   const look = variantLook[variant];
-  const progress = useToggleProgress(enabled);
+  const progress = useToggleAnimation(enabled, ANIMATION_MS);
 
   const shadowStyle = enabled
     ? { boxShadow: `0px 4px 8px rgba(0, 0, 0, 0.14), 0px -1px 0px rgba(255, 255, 255, ${look.edge})` }
@@ -170,7 +154,7 @@ export function AppIconButton3D({
   accessibilityLabel,
   testID,
 }: AppIconButton3DProps) {
-  const progress = useToggleProgress(active);
+  const progress = useToggleAnimation(active, ANIMATION_MS);
   const iconSize = size * 0.45;
   const shadow = active
     ? '0px 4px 8px rgba(0, 0, 0, 0.16), 0px -1px 0px rgba(255, 255, 255, 0.55)'

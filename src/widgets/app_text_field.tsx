@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Animated,
-  Easing,
+  
   StyleSheet,
   Text,
   TextInput,
@@ -12,6 +12,7 @@ import {
 
 import { font } from '@/core/fonts';
 import { noWebFocusRing, palette } from '@/core/theme';
+import { useToggleAnimation } from '@/core/use_toggle_animation';
 
 export interface AppTextFieldProps {
   label: string;
@@ -57,17 +58,7 @@ export function AppTextField({
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const floated = focused || value !== '';
-  const [progress] = useState(() => new Animated.Value(floated ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: floated ? 1 : 0,
-      duration: LABEL_MS,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [floated, progress]);
+  const progress = useToggleAnimation(floated, LABEL_MS);
 
   const plain = keyboardType === 'email-address' || secureTextEntry;
   const lines: TextStyle | null = multiline

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alpha, palette } from '@/core/theme';
+import { easeOutCubic, useToggleAnimation } from '@/core/use_toggle_animation';
 import type { IconName } from '@/widgets/app_button';
 
 interface NavItem {
@@ -87,24 +87,6 @@ export function WavyBottomNav({ currentIndex, onTap }: WavyBottomNavProps) {
   );
 }
 
-function useSelectionProgress(selected: boolean): Animated.Value {
-  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
-  const shown = useRef(selected);
-  useEffect(() => {
-    if (shown.current === selected) return;
-    shown.current = selected;
-    const animation = Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: ANIMATION_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [selected, progress]);
-  return progress;
-}
-
 /** One drawn button; the slot around it takes the taps. */
 function PremiumNavButton({ item, selected, center }: { item: NavItem; selected: boolean; center: boolean }) {
   if (center) {
@@ -119,7 +101,7 @@ function PremiumNavButton({ item, selected, center }: { item: NavItem; selected:
 }
 
 function SquareNavButton({ item, selected }: { item: NavItem; selected: boolean }) {
-  const progress = useSelectionProgress(selected);
+  const progress = useToggleAnimation(selected, ANIMATION_MS, easeOutCubic);
   const unselected = Animated.subtract(1, progress);
   return (
     <Animated.View

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Easing,
+  
   Pressable,
   RefreshControl,
   ScrollView,
@@ -19,6 +19,7 @@ import { font } from '@/core/fonts';
 import { pushPage } from '@/core/navigation';
 import { useServices } from '@/core/services';
 import { alpha, gradients, noWebFocusRing, palette } from '@/core/theme';
+import { easeOutCubic, useToggleAnimation } from '@/core/use_toggle_animation';
 import { useMounted } from '@/core/use_mounted';
 import {
   CategoryChild,
@@ -34,7 +35,6 @@ import { AppButton, AppIconButton3D } from '@/widgets/app_button';
 export { CategoryChild, CategoryNode };
 
 const SECTION_MS = 220;
-const easeOutCubic = Easing.out(Easing.cubic);
 // The shell's floating bar is 86 high plus its bottom margin; the last section must clear it.
 const BOTTOM_CLEARANCE = 130;
 
@@ -192,23 +192,8 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
   );
 }
 
-function useTiming(on: boolean): Animated.Value {
-  const [progress] = useState(() => new Animated.Value(on ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: on ? 1 : 0,
-      duration: SECTION_MS,
-      easing: easeOutCubic,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [on, progress]);
-  return progress;
-}
-
 function CategorySection({ node, open, onToggle }: { node: CategoryNode; open: boolean; onToggle: () => void }) {
-  const progress = useTiming(open);
+  const progress = useToggleAnimation(open, SECTION_MS, easeOutCubic);
   const summary = sectionSummary(node);
   const open_ = () => void openCategoryListings(node.id, node.name, node.icon);
   const testID = `categories.section.${node.id}`;
@@ -282,7 +267,7 @@ function CategorySection({ node, open, onToggle }: { node: CategoryNode; open: b
 
 /** Fades the body in and out; it leaves the tree once faded out. */
 function SectionBody({ open, children }: { open: boolean; children: React.ReactNode }) {
-  const progress = useTiming(open);
+  const progress = useToggleAnimation(open, SECTION_MS, easeOutCubic);
   const [shown, setShown] = useState(open);
   if (open && !shown) setShown(true);
   useEffect(() => {

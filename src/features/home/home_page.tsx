@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import {
   ActivityIndicator,
   Animated,
-  Easing,
+  
   FlatList,
   Pressable,
   RefreshControl,
@@ -21,6 +21,7 @@ import { font } from '@/core/fonts';
 import { firstGrapheme } from '@/core/graphemes';
 import { useServices } from '@/core/services';
 import { alpha, gradients, noWebFocusRing, palette } from '@/core/theme';
+import { useToggleAnimation } from '@/core/use_toggle_animation';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { HomeFeed, type CountryOption, type ListingSummary } from '@/features/home/home_models';
@@ -371,20 +372,7 @@ function ViewModeButton({
   onPress: () => void;
   testID: string;
 }) {
-  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
-  const shown = useRef(selected);
-  useEffect(() => {
-    if (shown.current === selected) return;
-    shown.current = selected;
-    const animation = Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: 180,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [selected, progress]);
+  const progress = useToggleAnimation(selected, 180);
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ selected }} onPress={onPress}>
       <Animated.View

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ReactNode, type RefObject } from 'react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
-  Easing,
+  
   Platform,
   Pressable,
   ScrollView,
@@ -18,6 +18,7 @@ import {
 import { font } from '@/core/fonts';
 import { flagOf, get, textOf, type JsonObject } from '@/core/json';
 import { alpha, palette } from '@/core/theme';
+import { useToggleAnimation } from '@/core/use_toggle_animation';
 import type { IconName } from '@/widgets/app_button';
 
 import { GalleryPager, type GalleryPagerHandle } from './gallery_pager';
@@ -67,17 +68,7 @@ export function FloatingBadge({ text, icon, style }: { text: string; icon?: Icon
 }
 
 function Dot({ active }: { active: boolean }) {
-  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: active ? 1 : 0,
-      duration: 200,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [active, progress]);
+  const progress = useToggleAnimation(active, 200);
   return (
     <Animated.View
       style={[
@@ -139,17 +130,7 @@ export function GalleryHeader({ urls, pagerRef, index, onPageChanged, categoryNa
 }
 
 function Thumb({ uri, selected, onPress, i }: { uri: string; selected: boolean; onPress: () => void; i: number }) {
-  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: selected ? 1 : 0,
-      duration: 180,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [selected, progress]);
+  const progress = useToggleAnimation(selected, 180);
   return (
     <Pressable
       onPress={onPress}
