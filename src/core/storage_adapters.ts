@@ -1,16 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { createPreferencesStorage } from './preferences_storage';
 import type { KeyValueStorage } from './storage';
 
-/** Ordinary preferences (name, country, favourites …). */
-export function createPreferencesStorage(): KeyValueStorage {
-  return {
-    getItem: (key) => AsyncStorage.getItem(key),
-    setItem: (key, value) => AsyncStorage.setItem(key, value),
-    removeItem: (key) => AsyncStorage.removeItem(key),
-  };
-}
+export { createPreferencesStorage };
 
 /** The platform's protected credential storage (Keystore-backed on Android), for the session token. */
 export function createSecureStorage(): KeyValueStorage {

@@ -1,15 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { createPreferencesStorage } from './preferences_storage';
 import type { KeyValueStorage } from './storage';
 
-/** Ordinary preferences; AsyncStorage is localStorage in the browser. */
-export function createPreferencesStorage(): KeyValueStorage {
-  return {
-    getItem: (key) => AsyncStorage.getItem(key),
-    setItem: (key, value) => AsyncStorage.setItem(key, value),
-    removeItem: (key) => AsyncStorage.removeItem(key),
-  };
-}
+export { createPreferencesStorage };
 
 /**
  * The browser offers no protected store that a page can use: the token lands in localStorage
