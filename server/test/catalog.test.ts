@@ -135,6 +135,7 @@ describe('listing detail', () => {
     assert.equal(l.user.is_verified, true);
     assert.equal(typeof l.user.active_listings_count, 'number');
     assert.equal(l.seller_rating, 4.7);
+    assert.equal(l.user.seller_rating, 4.7);
     assert.equal(l.phone_number, '0912345678');
     assert.equal(l.can_view_contact, true);
     assert.equal(l.has_reported, false);

@@ -115,6 +115,8 @@ export function presentDetail(ctx: AppContext, row: ListingRow, req: FastifyRequ
       avatar_url: fileUrl(base, seller.avatar_file),
       is_verified: seller.is_verified === 1,
       active_listings_count: activeListingsCount(db, seller.id),
+      // Also beside the listing's own keys, for readers that take it from the seller.
+      seller_rating: seller.seller_rating,
       member_since: seller.created_at,
     },
     seller_rating: seller.seller_rating,
