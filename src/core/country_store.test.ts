@@ -60,6 +60,17 @@ test('setCountry stores the id as digits and the flag it shows, then notifies on
   expect([restarted.countryId, restarted.countryName, restarted.displayFlag]).toEqual([12, 'مصر', EGYPT]);
 });
 
+test.each<[string, { flag?: string | null }, string]>([
+  ['no flag', {}, EGYPT],
+  ['a blank flag', { flag: ' ' }, EGYPT],
+  ['its own flag', { flag: '🏳' }, '🏳'],
+])('a plain country object with %s stores the flag it would show', async (_name, extra, flag) => {
+  const { store, prefs } = setup();
+  await store.setCountry({ id: 3, name: 'مصر', isoCode: 'eg', ...extra });
+  expect(prefs.toObject().zumaro_country_flag).toBe(flag);
+  expect(store.displayFlag).toBe(flag);
+});
+
 test('setCountry changes memory before writing, so a failed write still leaves the new id', async () => {
   const { store, prefs, notified } = setup();
   prefs.failOn = (op) => op === 'set';

@@ -23,7 +23,15 @@ export interface CountryChoice {
   readonly id: number;
   readonly name: string;
   readonly isoCode: string;
-  readonly displayFlag: string;
+  readonly displayFlag?: string;
+  readonly flag?: string | null;
+}
+
+// A `CountryOption` brings its own `displayFlag`; a bare choice gets the same rule here.
+function displayFlagOf(choice: CountryChoice): string {
+  if (typeof choice.displayFlag === 'string') return choice.displayFlag;
+  const flag = choice.flag;
+  return typeof flag === 'string' && flag.trim() !== '' ? flag : flagEmojiFromIso(choice.isoCode ?? '');
 }
 
 /**
@@ -82,7 +90,7 @@ export class CountryStore extends Observable {
 
   /** Makes the option the browsing country and stores it. */
   async setCountry(option: CountryChoice): Promise<void> {
-    const flag = option.displayFlag;
+    const flag = displayFlagOf(option);
     this.id = option.id;
     this.name = option.name;
     this.iso = option.isoCode;
@@ -106,7 +114,7 @@ export class CountryStore extends Observable {
     const id = this.id;
     const found = countries.find((c) => c.id === id) ?? (country !== null && country.id === id ? country : null);
     if (found === null) return;
-    const flag = found.displayFlag;
+    const flag = displayFlagOf(found);
     this.name = found.name;
     this.iso = found.isoCode;
     this.flag = flag;

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { palette } from '@/core/theme';
@@ -15,8 +15,18 @@ describe('AppButton', () => {
     fireEvent.press(screen.getByTestId('btn'));
     if (onPressed) expect(onPressed).not.toHaveBeenCalled();
     expect(screen.getByTestId('btn')).toBeDisabled();
-    const frame = StyleSheet.flatten(screen.getByTestId('btn.frame').props.style);
-    expect(frame.boxShadow).toBe('none');
+    expect(StyleSheet.flatten(screen.getByTestId('btn.shadow').props.style).opacity).toBe(0);
+  });
+
+  test('the shadow fades in over 160 ms when the button becomes enabled', () => {
+    const shadowOpacity = () => StyleSheet.flatten(screen.getByTestId('btn.shadow').props.style).opacity;
+    const { rerender } = render(<AppButton label="حفظ" onPressed={jest.fn()} loading testID="btn" />);
+    rerender(<AppButton label="حفظ" onPressed={jest.fn()} testID="btn" />);
+    act(() => jest.advanceTimersByTime(80));
+    expect(shadowOpacity()).toBeGreaterThan(0);
+    expect(shadowOpacity()).toBeLessThan(1);
+    act(() => jest.advanceTimersByTime(200));
+    expect(shadowOpacity()).toBe(1);
   });
 
   test('while loading only the spinner shows', () => {

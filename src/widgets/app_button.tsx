@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   ActivityIndicator,
   Animated,
-  
   Pressable,
   StyleSheet,
   Text,
@@ -71,31 +70,31 @@ export function AppButton({
   const look = variantLook[variant];
   const progress = useToggleAnimation(enabled, ANIMATION_MS);
 
-  const shadowStyle = enabled
-    ? { boxShadow: `0px 4px 8px rgba(0, 0, 0, 0.14), 0px -1px 0px rgba(255, 255, 255, ${look.edge})` }
-    : { boxShadow: 'none' };
-
   return (
-    <Animated.View
-      testID={testID ? `${testID}.frame` : undefined}
-      style={[
-        styles.buttonFrame,
-        { borderColor: look.border },
-        shadowStyle as ViewStyle,
-        style,
-      ]}
-    >
+    <View testID={testID ? `${testID}.frame` : undefined} style={[styles.buttonFrame, style]}>
+      {/* Shadow, fill and border are layers so that the shadow fades with the fill. */}
+      <Animated.View
+        testID={testID ? `${testID}.shadow` : undefined}
+        pointerEvents="none"
+        style={[
+          styles.buttonLayer,
+          {
+            boxShadow: `0px 4px 8px rgba(0, 0, 0, 0.14), 0px -1px 0px rgba(255, 255, 255, ${look.edge})`,
+            opacity: progress,
+          } as ViewStyle,
+        ]}
+      />
       <Animated.View
         pointerEvents="none"
         style={[
-          StyleSheet.absoluteFill,
+          styles.buttonLayer,
           {
-            borderRadius: 18,
             backgroundColor: look.fill,
             opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.55, 1] }),
           },
         ]}
       />
+      <View pointerEvents="none" style={[styles.buttonLayer, styles.buttonBorder, { borderColor: look.border }]} />
       <Pressable
         testID={testID}
         accessibilityRole="button"
@@ -103,7 +102,7 @@ export function AppButton({
         accessibilityState={{ disabled: !enabled, busy: loading }}
         disabled={!enabled}
         onPress={enabled ? () => onPressed?.() : undefined}
-        android_ripple={{ color: alpha(look.content === palette.white ? '#FFFFFF' : palette.deepGreen, 0.18) }}
+        android_ripple={{ color: alpha(look.content, 0.18) }}
         style={styles.buttonPressable}
       >
         {loading ? (
@@ -117,7 +116,7 @@ export function AppButton({
           </View>
         )}
       </Pressable>
-    </Animated.View>
+    </View>
   );
 }
 
@@ -156,9 +155,8 @@ export function AppIconButton3D({
 }: AppIconButton3DProps) {
   const progress = useToggleAnimation(active, ANIMATION_MS);
   const iconSize = size * 0.45;
-  const shadow = active
-    ? '0px 4px 8px rgba(0, 0, 0, 0.16), 0px -1px 0px rgba(255, 255, 255, 0.55)'
-    : '0px 2px 5px rgba(0, 0, 0, 0.1), 0px -1px 0px rgba(255, 255, 255, 0.55)';
+  // The two drop shadows cross-fade; the light edge is the same in both states.
+  const shadowLayer = { borderRadius: size / 2 + 1 };
 
   return (
     <Animated.View
@@ -176,10 +174,18 @@ export function AppIconButton3D({
             inputRange: [0, 1],
             outputRange: [palette.white, palette.primaryGreen],
           }),
-          boxShadow: shadow,
+          boxShadow: '0px -1px 0px rgba(255, 255, 255, 0.55)',
         } as unknown as ViewStyle,
       ]}
     >
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.iconShadow, shadowLayer, styles.iconShadowRest, { opacity: Animated.subtract(1, progress) }]}
+      />
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.iconShadow, shadowLayer, styles.iconShadowActive, { opacity: progress }]}
+      />
       <Pressable
         testID={testID}
         accessibilityRole="button"
@@ -208,6 +214,12 @@ const styles = StyleSheet.create({
     minHeight: 52,
     height: 52,
     borderRadius: 18,
+  },
+  buttonLayer: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 18,
+  },
+  buttonBorder: {
     borderWidth: 1,
   },
   buttonPressable: {
@@ -228,6 +240,16 @@ const styles = StyleSheet.create({
     ...font(800),
     fontSize: 15,
   },
+  // Laid over the frame's border, so the shadow starts at the outer edge.
+  iconShadow: {
+    position: 'absolute',
+    top: -1,
+    bottom: -1,
+    start: -1,
+    end: -1,
+  },
+  iconShadowRest: { boxShadow: '0px 2px 5px rgba(0, 0, 0, 0.1)' } as ViewStyle,
+  iconShadowActive: { boxShadow: '0px 4px 8px rgba(0, 0, 0, 0.16)' } as ViewStyle,
   iconPressable: {
     flex: 1,
     alignItems: 'center',
