@@ -46,6 +46,9 @@ test('the home feed of Sudan as a grid and as a list; the layout survives a relo
   const second = await byTestId(page, `card.${grid[1]}`).boundingBox();
   assert.ok(first && second && first.x > second.x && Math.abs(first.y - second.y) < 1, 'two columns, right to left');
   assert.ok(Math.abs(first.width / first.height - 0.72) < 0.01, `cell ratio ${first.width / first.height}`);
+  // The green background spans the whole card, so its curve ends at 0.52 and 0.58 of the height.
+  const background = await byTestId(page, 'card.1').locator('[data-testid="card.background"]').boundingBox();
+  assert.ok(background && Math.abs(background.height - first.height) < 1, `background ${background?.height} of ${first.height}`);
   await screenshot(page, 'home-grid');
 
   await byTestId(page, 'home.view.list').click();
@@ -128,6 +131,18 @@ test('an offer saved from a card is in the favourites tab after a reload', async
 
 test('the bottom bar switches tabs while the home page keeps its search text', async () => {
   const { page, context } = await openHome();
+  // A scrolled feed comes back where it was.
+  await page.mouse.move(195, 600);
+  await page.mouse.wheel(0, 1200);
+  const feedTop = () => byTestId(page, 'home.feed').evaluate((el) => el.scrollTop);
+  await page.waitForFunction(() => (document.querySelector('[data-testid="home.feed"]')?.scrollTop ?? 0) > 600);
+  const scrolled = await feedTop();
+  await byTestId(page, 'nav.tab.3').click();
+  await byTestId(page, 'home.feed').waitFor({ state: 'hidden' });
+  await byTestId(page, 'nav.tab.0').click();
+  await byTestId(page, 'home.feed').waitFor();
+  assert.equal(await feedTop(), scrolled);
+
   await byTestId(page, 'home.search').fill('تويوتا');
   await byTestId(page, 'nav.tab.1').click();
   await byTestId(page, 'home.feed').waitFor({ state: 'hidden' });

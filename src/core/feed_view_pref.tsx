@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { useServices } from './services';
 import type { KeyValueStorage } from './storage';
 import { createPreferencesStorage } from './storage_adapters';
 
@@ -28,10 +29,21 @@ export function FeedViewStorageProvider({ storage, children }: { storage: KeyVal
 
 let platformStorage: KeyValueStorage | null = null;
 
-/** The storage the layout choice lives in: the provided one, else the platform's preferences. */
+function isStorage(value: unknown): value is KeyValueStorage {
+  const candidate = value as Partial<KeyValueStorage> | null;
+  return typeof candidate?.getItem === 'function' && typeof candidate.setItem === 'function';
+}
+
+/**
+ * The storage the layout choice lives in: the provided one, else the preferences the shared
+ * services were built on when they carry them (in-memory ones in tests), else the platform's.
+ */
 export function useFeedViewStorage(): KeyValueStorage {
   const provided = useContext(FeedViewStorageContext);
+  const services: unknown = useServices();
   if (provided) return provided;
+  const carried = (services as { prefs?: unknown }).prefs;
+  if (isStorage(carried)) return carried;
   platformStorage ??= createPreferencesStorage();
   return platformStorage;
 }

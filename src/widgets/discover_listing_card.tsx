@@ -30,11 +30,19 @@ function openDetail(listing: ListingSummary): void {
  * White card with a green upper part whose lower edge is a quadratic curve, lower on the right.
  * Drawn in a 100 x 100 box stretched to the card: a stretched quadratic curve is the same curve
  * drawn with stretched points, so the card's size never needs measuring. Physical coordinates on
- * purpose: the curve does not mirror in right-to-left layout.
+ * purpose: the curve does not mirror in right-to-left layout. The explicit 100 % sizes matter on
+ * the web, where the box would otherwise stay square and lift the curve.
  */
 const DiagonalCardBackground = memo(function DiagonalCardBackground() {
   return (
-    <Svg testID="card.background" style={StyleSheet.absoluteFill} viewBox="0 0 100 100" preserveAspectRatio="none">
+    <Svg
+      testID="card.background"
+      style={StyleSheet.absoluteFill}
+      width="100%"
+      height="100%"
+      viewBox="0 0 100 100"
+      preserveAspectRatio="none"
+    >
       <Path d="M0 0 L100 0 L100 58 Q55 70 0 52 Z" fill={palette.primaryGreen} />
     </Svg>
   );

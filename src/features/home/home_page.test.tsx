@@ -124,6 +124,16 @@ describe('HomePage', () => {
     await waitFor(() => expect(screen.getByTestId(`${kind}.1`)).toBeTruthy());
   });
 
+  it('keeps the layout in the preferences the shared stores use', async () => {
+    const prefs = new MemoryStorage({ [FEED_VIEW_KEY]: 'list' });
+    const services = createTestServices({ fetchImpl: countryBackend().fetchImpl, prefs });
+    renderWithServices(<HomePage onOpenMenu={jest.fn()} />, services);
+    await screen.findByTestId('tile.1');
+    fireEvent.press(screen.getByTestId('home.view.grid'));
+    expect(screen.getByTestId('card.1')).toBeTruthy();
+    await waitFor(() => expect(prefs.toObject()[FEED_VIEW_KEY]).toBe('grid'));
+  });
+
   it('stores the chosen layout and shows it at once', async () => {
     const { services } = await renderHome(countryBackend());
     fireEvent.press(screen.getByTestId('home.view.list'));
@@ -155,6 +165,29 @@ describe('HomePage', () => {
     expect(backend.requests[1].headers.get('X-Country-Id')).toBe('2');
     expect(screen.getByTestId('home.title')).toHaveTextContent('العروض المتوفرة في مصر', { exact: true });
     expect(screen.getByTestId('home.countryChip')).toHaveTextContent(/مصر/);
+  });
+
+  it('still reloads for the chosen country when it cannot be stored, and says so', async () => {
+    class FailingWrite extends MemoryStorage {
+      failNext = false;
+      override async setItem(key: string, value: string): Promise<void> {
+        if (this.failNext) {
+          this.failNext = false;
+          throw new Error('التخزين غير متاح');
+        }
+        await super.setItem(key, value);
+      }
+    }
+    const prefs = new FailingWrite();
+    const backend = countryBackend();
+    await renderHome(backend, { prefs });
+    prefs.failNext = true;
+    fireEvent.press(screen.getByTestId('home.countryChip'));
+    await act(async () => fireEvent.press(screen.getByTestId('home.country.2')));
+    await screen.findByTestId('home.feed');
+    expect(screen.getByText('التخزين غير متاح')).toBeTruthy();
+    expect(backend.requests.map((request) => request.headers.get('X-Country-Id'))).toEqual([null, '2']);
+    expect(screen.getByTestId('home.title')).toHaveTextContent('العروض المتوفرة في مصر', { exact: true });
   });
 
   it('offers the answer country alone without a list, and nothing without either', async () => {

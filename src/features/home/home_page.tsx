@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import {
   ActivityIndicator,
   Animated,
-  
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -64,6 +64,24 @@ function filtered(feed: HomeFeed, searchText: string): ListingSummary[] {
     seen.add(listing.id);
     return true;
   });
+}
+
+const TITLE_SIZE = 22;
+const TITLE_MIN_SCALE = 0.5;
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * The title's font size on the web, which has no shrink-to-fit for text: its natural width is
+ * measured on a canvas in the title's face. Elsewhere the text view shrinks it itself.
+ */
+function webTitleSize(text: string, width: number): number {
+  if (Platform.OS !== 'web' || width <= 0 || typeof document === 'undefined') return TITLE_SIZE;
+  measureContext ??= document.createElement('canvas').getContext('2d');
+  if (!measureContext) return TITLE_SIZE;
+  measureContext.font = `${TITLE_SIZE}px "${String(font(900).fontFamily)}"`;
+  const natural = measureContext.measureText(text).width;
+  if (!(natural > width)) return TITLE_SIZE;
+  return Math.max(TITLE_SIZE * TITLE_MIN_SCALE, Math.floor(((TITLE_SIZE * width) / natural) * 10) / 10);
 }
 
 function failureText(error: unknown): string {
@@ -144,8 +162,8 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
     try {
       await services.countryStore.setCountry(choice);
     } catch (error) {
+      // The store already browses the new country in memory; the feed must follow it.
       if (isMounted()) showFailure(error);
-      return;
     }
     if (!isMounted()) return;
     await refresh();
@@ -173,6 +191,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const feed = state.feed;
   const listings = filtered(feed, searchText);
   const grid = viewMode === 'grid';
+  const title = `العروض المتوفرة في ${countryStore.label}`;
 
   const header: ReactElement = (
     <View style={styles.header}>
@@ -184,8 +203,14 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         onOpenMenu={onOpenMenu}
         onOpenCountries={() => openCountryPicker(feed)}
       />
-      <Text testID="home.title" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} style={styles.title}>
-        {`العروض المتوفرة في ${countryStore.label}`}
+      <Text
+        testID="home.title"
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={TITLE_MIN_SCALE}
+        style={[styles.title, { fontSize: webTitleSize(title, width - 2 * PAGE_PADDING) }]}
+      >
+        {title}
       </Text>
       <SearchField value={searchText} onChange={setSearchText} />
       <ViewModeToggle mode={viewMode} onChange={setViewMode} />
@@ -206,7 +231,11 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         ListHeaderComponent={header}
         ListEmptyComponent={EmptyFeed}
         contentContainerStyle={styles.content}
-        onLayout={(event) => setListWidth(event.nativeEvent.layout.width)}
+        // A page that is momentarily out of layout reports no width; keep the last real one.
+        onLayout={(event) => {
+          const measured = event.nativeEvent.layout.width;
+          if (measured > 0) setListWidth(measured);
+        }}
         extraData={cellWidth}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
@@ -461,7 +490,7 @@ const styles = StyleSheet.create({
   },
   chipFlag: { fontSize: 16 },
   chipLabel: { ...font(800), flexShrink: 1, fontSize: 13, color: palette.ink },
-  title: { ...font(900), fontSize: 22, color: palette.ink },
+  title: { ...font(900), fontSize: TITLE_SIZE, color: palette.ink },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',

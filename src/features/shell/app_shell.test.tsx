@@ -53,7 +53,8 @@ jest.mock('@/widgets/wavy_nav_bar', () => {
 
 function isShown(tab: number): boolean {
   const page = screen.getByTestId(`shell.page.${tab}`, { includeHiddenElements: true });
-  return StyleSheet.flatten(page.props.style).display !== 'none';
+  const style = StyleSheet.flatten(page.props.style);
+  return style.display !== 'none' && style.opacity !== 0 && page.props.pointerEvents !== 'none';
 }
 
 beforeEach(() => {

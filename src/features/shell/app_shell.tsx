@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -88,20 +88,22 @@ export function AppShell() {
       renderDrawerContent={drawerContent}
     >
       <View style={styles.shell} testID="shell">
-        <View
-          style={[styles.pageArea, { paddingTop: insets.top, paddingStart: insets.left, paddingEnd: insets.right }]}
-        >
-          {pages.map((page, tab) => (
-            <View
-              key={tab}
-              testID={`shell.page.${tab}`}
-              style={[styles.page, tab !== index && styles.hidden]}
-              accessibilityElementsHidden={tab !== index}
-              importantForAccessibility={tab === index ? 'auto' : 'no-hide-descendants'}
-            >
-              {page}
-            </View>
-          ))}
+        {/* The insets are physical sides, so left and right on purpose. */}
+        <View style={[styles.pageArea, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+          <View style={styles.pageStack}>
+            {pages.map((page, tab) => (
+              <View
+                key={tab}
+                testID={`shell.page.${tab}`}
+                style={[styles.page, tab === index ? styles.shown : styles.hidden]}
+                pointerEvents={tab === index ? 'auto' : 'none'}
+                accessibilityElementsHidden={tab !== index}
+                importantForAccessibility={tab === index ? 'auto' : 'no-hide-descendants'}
+              >
+                {page}
+              </View>
+            ))}
+          </View>
         </View>
         <View style={styles.barHost} pointerEvents="box-none">
           <WavyBottomNav currentIndex={index} onTap={(tab) => services.shellController.goTo(tab)} />
@@ -164,8 +166,13 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.canvas },
   // No bottom inset: the pages run under the floating bar and leave room for it themselves.
   pageArea: { flex: 1 },
-  page: { flex: 1 },
-  hidden: { display: 'none' },
+  pageStack: { flex: 1 },
+  page: { ...StyleSheet.absoluteFill },
+  shown: { zIndex: 1 },
+  // Hidden pages keep their size: a page taken out of layout loses its scroll position (the
+  // browser resets it, lists collapse to no width). On the web, visibility also keeps them out
+  // of the keyboard's focus order.
+  hidden: { opacity: 0, ...Platform.select({ web: { visibility: 'hidden' } as object, default: {} }) },
   barHost: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   drawer: { width: 300, backgroundColor: palette.white },
   drawerScroll: { flex: 1 },
