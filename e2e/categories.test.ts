@@ -25,7 +25,9 @@ async function openCategoriesTab(page: Page) {
 }
 
 async function openCars(page: Page) {
-  await page.getByTestId('categories.section.5.header').filter({ visible: true }).click();
+  // The tab keeps the section the user opened; tapping it again would close it.
+  const header = page.getByTestId('categories.section.5.header').filter({ visible: true });
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
   await page.getByTestId('categories.child.51').filter({ visible: true }).click();
   await page.getByTestId('categoryListings.hero').filter({ visible: true }).waitFor();
 }

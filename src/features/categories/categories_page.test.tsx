@@ -89,6 +89,8 @@ describe('CategoriesPage', () => {
     // One section open by choice: opening another closes the first.
     fireEvent.press(screen.getByTestId('categories.section.7.header'));
     expect([isOpen(1), isOpen(7)]).toEqual([false, true]);
+    // A closing body fades out but is already out of reach.
+    expect(screen.queryByText('تصفّح كل عروض الخدمات')).toBeNull();
     expect(await screen.findByText('لا توجد أقسام فرعية حالياً')).toBeTruthy();
   });
 
@@ -127,6 +129,7 @@ describe('CategoriesPage', () => {
     expect(isOpen(5)).toBe(true);
     fireEvent.changeText(search, '');
     expect([isOpen(1), isOpen(5)]).toEqual([false, false]);
+    expect(screen.queryByText('سباكة وكهرباء')).toBeNull();
 
     fireEvent.changeText(search, 'لا شيء');
     expect(screen.getByText('لا توجد أقسام مطابقة')).toBeTruthy();

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  
   Pressable,
   RefreshControl,
   ScrollView,
@@ -278,7 +277,18 @@ function SectionBody({ open, children }: { open: boolean; children: React.ReactN
     return () => progress.removeListener(id);
   }, [open, progress]);
   if (!open && !shown) return null;
-  return <Animated.View style={[styles.sectionBody, { opacity: progress }]}>{children}</Animated.View>;
+  // While it fades out the body is already closed: out of reach for taps and screen readers.
+  return (
+    <Animated.View
+      style={[styles.sectionBody, { opacity: progress }]}
+      pointerEvents={open ? 'auto' : 'none'}
+      aria-hidden={!open}
+      accessibilityElementsHidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </Animated.View>
+  );
 }
 
 function ChildRow({ child }: { child: CategoryChild }) {

@@ -296,46 +296,48 @@ function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
   const [failed, setFailed] = useState(false);
   const url = listing.mainImageUrl;
   return (
-    <Pressable
-      style={({ pressed }) => [styles.tile, pressed ? styles.tilePressed : null]}
-      onPress={() => void pushPage('ListingDetail', { listingId: listing.id })}
-      accessibilityRole="button"
-      accessibilityLabel={listing.title}
-      testID={`categoryListings.tile.${listing.id}`}
-    >
-      <View style={styles.picture}>
-        {url === null ? (
-          <MaterialIcons name="image" size={34} color={palette.deepGreen} />
-        ) : failed ? (
-          <MaterialIcons name="broken-image" size={34} color={palette.muted} />
-        ) : (
-          <Image
-            source={{ uri: url }}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            cachePolicy="disk"
-            transition={150}
-            onError={() => setFailed(true)}
-          />
-        )}
-      </View>
-      <View style={styles.tileTexts}>
-        <Text style={styles.tileTitle} numberOfLines={2}>
-          {listing.title}
-        </Text>
-        <Text style={styles.tilePrice} numberOfLines={1}>
-          {priceLabel(listing)}
-        </Text>
-        {listing.locationLabel !== null && listing.locationLabel !== '' ? (
-          <View style={styles.tilePlace}>
-            <MaterialIcons name="place" size={15} color={palette.muted} />
-            <Text style={styles.tilePlaceText} numberOfLines={1}>
-              {listing.locationLabel}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-    </Pressable>
+    <View style={styles.tile}>
+      <Pressable
+        style={({ pressed }) => [styles.tileClip, pressed ? styles.tilePressed : null]}
+        onPress={() => void pushPage('ListingDetail', { listingId: listing.id })}
+        accessibilityRole="button"
+        accessibilityLabel={listing.title}
+        testID={`categoryListings.tile.${listing.id}`}
+      >
+        <View style={styles.picture}>
+          {url === null ? (
+            <MaterialIcons name="image" size={34} color={palette.deepGreen} />
+          ) : failed ? (
+            <MaterialIcons name="broken-image" size={34} color={palette.muted} />
+          ) : (
+            <Image
+              source={{ uri: url }}
+              style={StyleSheet.absoluteFill}
+              contentFit="cover"
+              cachePolicy="disk"
+              transition={150}
+              onError={() => setFailed(true)}
+            />
+          )}
+        </View>
+        <View style={styles.tileTexts}>
+          <Text style={styles.tileTitle} numberOfLines={2}>
+            {listing.title}
+          </Text>
+          <Text style={styles.tilePrice} numberOfLines={1}>
+            {priceLabel(listing)}
+          </Text>
+          {listing.locationLabel !== null && listing.locationLabel !== '' ? (
+            <View style={styles.tilePlace}>
+              <MaterialIcons name="place" size={15} color={palette.muted} />
+              <Text style={styles.tilePlaceText} numberOfLines={1}>
+                {listing.locationLabel}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </Pressable>
+    </View>
   );
 }
 
@@ -367,7 +369,6 @@ const styles = StyleSheet.create({
   heroName: { ...font(900), fontSize: 22, color: palette.white },
   heroTotal: { ...font(700), fontSize: 13, color: alpha(palette.white, 0.9) },
   tile: {
-    flexDirection: 'row',
     backgroundColor: palette.white,
     borderRadius: 22,
     borderWidth: 1,
@@ -378,12 +379,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 2,
   },
+  // Clipping to the outline rounds the picture's outer corners (21 inside the border) and keeps
+  // its inner ones square, on whichever side the reading direction puts it.
+  tileClip: { flexDirection: 'row', borderRadius: 21, overflow: 'hidden' },
   tilePressed: { opacity: 0.85 },
   picture: {
     width: 118,
     height: 126,
-    borderTopStartRadius: 22,
-    borderBottomStartRadius: 22,
     overflow: 'hidden',
     backgroundColor: palette.mintWash,
     alignItems: 'center',
