@@ -78,6 +78,12 @@ test('an offer from the home feed: gallery swipes right to left, thumbnails, sav
   assert.ok(await selected(page, 'detail.thumb.0'));
   const frame = await byTestId(page, 'detail.gallery').boundingBox();
   assert.ok(frame && Math.abs(frame.width / frame.height - 16 / 11) < 0.01, '16:11 gallery');
+  // The category badge takes the top right corner, the pin the top left.
+  const categoryBadge = await byTestId(page, 'detail.gallery.category').boundingBox();
+  const pinnedBadge = await byTestId(page, 'detail.gallery.pinned').boundingBox();
+  assert.ok(categoryBadge && pinnedBadge);
+  assert.ok(Math.abs(frame.x + frame.width - (categoryBadge.x + categoryBadge.width)) < 20, 'category at the right');
+  assert.ok(Math.abs(pinnedBadge.x - frame.x) < 20, 'pin at the left');
   await screenshot(page, 'detail-full');
 
   // In right-to-left reading the next photo waits on the left: a swipe to the right brings it.

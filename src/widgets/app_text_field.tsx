@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import {
   Animated,
-  
   StyleSheet,
   Text,
   TextInput,

@@ -212,7 +212,10 @@ describe('ListingDetailPage', () => {
   describe('report flow', () => {
     test('a guest is asked to sign in; after the sign-in page the detail reloads', async () => {
       let calls = 0;
-      await renderPage({ 'GET /listings/5': () => (++calls, [200, FULL]) });
+      // Signed in, the service turns out to know the visitor as the offer's owner.
+      await renderPage({
+        'GET /listings/5': () => (++calls === 1 ? [200, FULL] : [200, withListing({ ...FULL.listing, is_owner: true })]),
+      });
       await screen.findByTestId('detail.title');
       fireEvent.press(screen.getByTestId('detail.report'));
       expect(await screen.findByText('تسجيل الدخول مطلوب')).toBeTruthy();
@@ -220,7 +223,9 @@ describe('ListingDetailPage', () => {
       fireEvent.press(screen.getByTestId('detail.guest-dialog.sign-in'));
       await waitFor(() => expect(pushPageMock).toHaveBeenCalledWith('Login'));
       await waitFor(() => expect(calls).toBe(2));
+      await screen.findByTestId('detail.title');
       expect(screen.queryByText('الإبلاغ عن العرض')).toBeNull();
+      expect(screen.queryByTestId('detail.report')).toBeNull();
     });
 
     test('a guest who cancels stays without a reload or a push', async () => {

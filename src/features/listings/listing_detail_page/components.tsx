@@ -4,7 +4,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
-  
   Platform,
   Pressable,
   ScrollView,
@@ -27,6 +26,12 @@ import { avatarLetter, sellerName, sellerSummary } from './helpers';
 // Text aligned to the end edge, which is the left in this right-to-left app. Native text swaps
 // left and right in right-to-left layouts by itself; the browser takes the physical side.
 const END_ALIGN: TextStyle['textAlign'] = Platform.OS === 'web' ? 'left' : 'right';
+
+// The gallery's badges sit in fixed physical corners: the category top right, the pin top left.
+// Native layouts read start as the right in right-to-left mode; the browser's style resolver
+// keeps start on the left, so the web takes the physical sides.
+const RIGHT_CORNER: ViewStyle = Platform.OS === 'web' ? { right: 12 } : { start: 12 };
+const LEFT_CORNER: ViewStyle = Platform.OS === 'web' ? { left: 12 } : { end: 12 };
 
 /** A network photo with a disk cache: a tinted box while it loads, a broken-image icon when it fails. */
 export function NetImage({ uri, iconSize = 34, testID }: { uri: string; iconSize?: number; testID?: string }) {
@@ -56,9 +61,19 @@ export function NetImage({ uri, iconSize = 34, testID }: { uri: string; iconSize
   );
 }
 
-export function FloatingBadge({ text, icon, style }: { text: string; icon?: IconName; style?: ViewStyle }) {
+export function FloatingBadge({
+  text,
+  icon,
+  style,
+  testID,
+}: {
+  text: string;
+  icon?: IconName;
+  style?: ViewStyle;
+  testID?: string;
+}) {
   return (
-    <View style={[styles.badge, style]}>
+    <View style={[styles.badge, style]} testID={testID}>
       {icon ? <MaterialIcons name={icon} size={14} color={palette.deepGreen} /> : null}
       <Text numberOfLines={1} style={styles.badgeText}>
         {text}
@@ -114,10 +129,10 @@ export function GalleryHeader({ urls, pagerRef, index, onPageChanged, categoryNa
         colors={['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.32)']}
         style={styles.galleryShade}
       />
-      {/* The category sits in the top right corner and the pin in the top left: in this
-          right-to-left app those are the start and end corners. */}
-      {categoryName !== null ? <FloatingBadge text={categoryName} style={styles.badgeStart} /> : null}
-      {pinned ? <FloatingBadge text="مثبّت" icon="push-pin" style={styles.badgeEnd} /> : null}
+      {categoryName !== null ? (
+        <FloatingBadge text={categoryName} style={RIGHT_CORNER} testID="detail.gallery.category" />
+      ) : null}
+      {pinned ? <FloatingBadge text="مثبّت" icon="push-pin" style={LEFT_CORNER} testID="detail.gallery.pinned" /> : null}
       {urls.length >= 2 ? (
         <View pointerEvents="none" style={styles.dots} testID="detail.gallery.dots">
           {urls.map((url, i) => (
@@ -308,8 +323,6 @@ const styles = StyleSheet.create({
     backgroundColor: alpha(palette.white, 0.94),
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
   },
-  badgeStart: { start: 12 },
-  badgeEnd: { end: 12 },
   badgeText: { ...font(800), fontSize: 12, color: palette.deepGreen },
   dots: {
     position: 'absolute',

@@ -136,6 +136,9 @@ describe('formatDate', () => {
     ['space instead of T', '2024-12-31 23:59:59', '31 ديسمبر 2024'],
     ['date only', '2023-01-09', '9 يناير 2023'],
     ['fraction of a second', '2024-07-15T08:30:00.123456', '15 يوليو 2024'],
+    ['basic form without separators', '20240305T1000', '5 مارس 2024'],
+    ['hour only', '2024-03-05T10', '5 مارس 2024'],
+    ['month out of range', '2024-13-05', ''],
     ['empty', '', ''],
     ['absent', undefined, ''],
     ['not a date', 'yesterday', ''],
@@ -149,6 +152,13 @@ describe('formatDate', () => {
     const local = new Date(Date.UTC(2024, 2, 5, 12, 0, 0));
     const expected = `${local.getDate()} مارس 2024`;
     expect(formatDate('2024-03-05T12:00:00Z')).toBe(expected);
+    const east = new Date(Date.UTC(2024, 2, 4, 22, 30, 0));
+    expect(formatDate('2024-03-05T01:30:00+0300')).toBe(formatDate(east.toISOString()));
+    expect(formatDate('2024-03-05 01:30:00 +03:00')).toBe(formatDate(east.toISOString()));
+  });
+
+  test('years below 100 are not read as the 1900s', () => {
+    expect(formatDate('0050-06-01')).toMatch(/^1 يونيو 0*50$/);
   });
 
   test('falls back to yyyy/MM/dd when the Arabic data is missing', () => {

@@ -187,10 +187,12 @@ export function formatPrice(price: unknown, isBarter: boolean, barterFor: unknow
   return textOf(price) ?? '';
 }
 
+// Extended and basic ISO 8601 forms: separators optional, minutes and seconds optional, a space
+// may stand for the T, an optional zone (Z or an offset, with or without a colon).
 const ISO_DATE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
 
-/** An ISO 8601 date or date-time (a space may stand for the T); null when it is not one. */
+/** An ISO 8601 date or date-time; null when it is not one. Without a zone it is local time. */
 export function parseIsoDate(text: string): Date | null {
   const m = ISO_DATE.exec(text.trim());
   if (m === null) return null;
@@ -199,14 +201,22 @@ export function parseIsoDate(text: string): Date | null {
   const millis = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000);
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
   const zone = m[8];
-  if (zone === undefined) return new Date(year, month - 1, day, hour, minute, second, millis);
+  // setFullYear rather than the constructor, which reads years 0 to 99 as 1900 to 1999.
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millis);
+    return date;
+  }
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
     const sign = zone.startsWith('-') ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
     offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
   }
-  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis) - offsetMinutes * 60_000);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute - offsetMinutes, second, millis);
+  return date;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
