@@ -14,6 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
 import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
@@ -67,6 +68,7 @@ function failureText(error: unknown): string {
 /** The offers of one category, 20 a page, the next page fetched as the end comes near. */
 export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, resultId }: CategoryListingsPageProps) {
   const { apiClient, shellController } = useServices();
+  const insets = useSafeAreaInsets();
   const isMounted = useMounted();
   const [state, setState] = useState<PagingState>(initialState);
   // Scroll events and loads read the latest state, not the one of their render.
@@ -239,7 +241,7 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
   }
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingTop: insets.top }]}>
       <PageAppBar title={categoryName} onBack={() => closePage(resultId)} testID="categoryListings.appbar" />
       <View style={styles.body}>{body}</View>
       <View style={styles.navHolder} pointerEvents="box-none">
