@@ -121,6 +121,7 @@ test('an offer saved from a card is in the favourites tab after a reload', async
   await page.getByText('محفوظاتك (1)', { exact: true }).waitFor();
   await byTestId(page, 'tile.5').waitFor();
   await byTestId(page, 'tile.5.price').getByText('1500.0 ج.س', { exact: true }).waitFor();
+  await page.waitForTimeout(300); // let the bar's 220 ms transition settle
   await screenshot(page, 'favorites-tab');
 
   // Opening it covers the shell and its bar; going back shows the tab again.
