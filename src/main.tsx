@@ -37,6 +37,12 @@ function forceRightToLeft(): void {
   I18nManager.forceRTL(true);
 }
 
+/**
+ * react-native-web turns start/end styles into left/right by the direction of the nearest `dir`
+ * on a view, not by the document's, so the root view carries it for every screen and sheet.
+ */
+const webRightToLeft: object = Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {};
+
 /** Runs a store's load; a store that cannot be read starts empty instead of blocking start-up. */
 async function loadOrStartEmpty(load: () => Promise<void>): Promise<void> {
   try {
@@ -134,13 +140,15 @@ export function bootstrap(): ComponentType {
     if (!services) return null;
 
     return (
-      <GestureHandlerRootView style={styles.fill}>
-        <SafeAreaProvider>
-          <ServicesProvider services={services}>
-            <ZumaroApp />
-          </ServicesProvider>
-        </SafeAreaProvider>
-      </GestureHandlerRootView>
+      <View style={styles.fill} {...webRightToLeft}>
+        <GestureHandlerRootView style={styles.fill}>
+          <SafeAreaProvider>
+            <ServicesProvider services={services}>
+              <ZumaroApp />
+            </ServicesProvider>
+          </SafeAreaProvider>
+        </GestureHandlerRootView>
+      </View>
     );
   };
 }

@@ -27,11 +27,10 @@ import { avatarLetter, sellerName, sellerSummary } from './helpers';
 // left and right in right-to-left layouts by itself; the browser takes the physical side.
 const END_ALIGN: TextStyle['textAlign'] = Platform.OS === 'web' ? 'left' : 'right';
 
-// The gallery's badges sit in fixed physical corners: the category top right, the pin top left.
-// Native layouts read start as the right in right-to-left mode; the browser's style resolver
-// keeps start on the left, so the web takes the physical sides.
-const RIGHT_CORNER: ViewStyle = Platform.OS === 'web' ? { right: 12 } : { start: 12 };
-const LEFT_CORNER: ViewStyle = Platform.OS === 'web' ? { left: 12 } : { end: 12 };
+// The gallery's badges: the category in the top right corner, the pin in the top left; in this
+// right-to-left app those are the start and end sides.
+const RIGHT_CORNER: ViewStyle = { start: 12 };
+const LEFT_CORNER: ViewStyle = { end: 12 };
 
 /** A network photo with a disk cache: a tinted box while it loads, a broken-image icon when it fails. */
 export function NetImage({ uri, iconSize = 34, testID }: { uri: string; iconSize?: number; testID?: string }) {
