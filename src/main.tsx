@@ -68,7 +68,7 @@ export async function createServices(
     loadOrStartEmpty(() => favoritesStore.load()),
   ]);
   const apiClient = new ApiClient(authStore, countryStore, baseUrl);
-  return { authStore, countryStore, favoritesStore, shellController, apiClient };
+  return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs };
 }
 
 /** The application root: theme, locale and direction, the message bar, and the shell first. */

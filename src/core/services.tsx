@@ -5,6 +5,7 @@ import type { AuthStore } from '@/core/auth_store';
 import type { CountryStore } from '@/core/country_store';
 import type { FavoritesStore } from '@/core/favorites_store';
 import type { ShellController } from '@/core/shell_controller';
+import type { KeyValueStorage } from '@/core/storage';
 
 /** The five objects that start-up creates once and every screen shares. */
 export interface AppServices {
@@ -13,6 +14,8 @@ export interface AppServices {
   favoritesStore: FavoritesStore;
   shellController: ShellController;
   apiClient: ApiClient;
+  /** The preferences store the stores persist in; screens keep small choices there too. */
+  preferences: KeyValueStorage;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -36,7 +36,7 @@ export function createTestServices(
       throw new Error('no backend in this test');
     }) as unknown as typeof fetch);
   const apiClient = new ApiClient(authStore, countryStore, 'https://api.test/api/v1', fetchImpl);
-  return { authStore, countryStore, favoritesStore, shellController, apiClient, prefs, secure };
+  return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs, prefs, secure };
 }
 
 export function TestProviders({ services, children }: { services: AppServices; children: ReactNode }) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { FEED_VIEW_KEY, FeedViewStorageProvider } from '@/core/feed_view_pref';
+import { FEED_VIEW_KEY } from '@/core/feed_view_pref';
 import { MemoryStorage } from '@/core/storage';
 import { HomePage } from '@/features/home/home_page';
 import { createTestServices, fakeBackend, renderWithServices } from '@/test/render';
@@ -43,9 +43,7 @@ async function renderHome(
   }
   const onOpenMenu = jest.fn();
   const result = renderWithServices(
-    <FeedViewStorageProvider storage={services.prefs}>
-      <HomePage onOpenMenu={onOpenMenu} />
-    </FeedViewStorageProvider>,
+    <HomePage onOpenMenu={onOpenMenu} />,
     services,
   );
   await screen.findByTestId('home.feed');

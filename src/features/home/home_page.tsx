@@ -16,7 +16,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { readFeedViewMode, storeFeedViewMode, useFeedViewStorage, type FeedViewMode } from '@/core/feed_view_pref';
+import { readFeedViewMode, storeFeedViewMode, type FeedViewMode } from '@/core/feed_view_pref';
 import { font } from '@/core/fonts';
 import { firstGrapheme } from '@/core/graphemes';
 import { useServices } from '@/core/services';
@@ -94,7 +94,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const { apiClient } = services;
   const authStore = useWatch(services.authStore);
   const countryStore = useWatch(services.countryStore);
-  const prefs = useFeedViewStorage();
+  const prefs = services.preferences;
   const isMounted = useMounted();
 
   const [state, setState] = useState<FeedState>({ kind: 'loading' });
