@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing, then the type check, lint, unit and component tests,
 // the backend's tests and the browser journeys. Stops at the first failing step.
 import { readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildWeb, ensureChromium, ensureInstalled, log, root, run, serverDir } from './lib.mjs';
@@ -25,6 +26,12 @@ const steps = [
   ['types', () => run(npx, ['tsc', '--noEmit', '-p', '.'], { cwd: root, env })],
   ['lint', () => run(npx, ['eslint', '.', '--max-warnings', '0'], { cwd: root, env })],
   ['unit', () => run(npx, ['jest', '--ci'], { cwd: root, env })],
+  // The Android binary needs Gradle and an SDK; its JavaScript bundle is what can break here.
+  ['android', () =>
+    run(npx, ['expo', 'export', '--platform', 'android', '--output-dir', join(tmpdir(), 'zumaro-android-bundle')], {
+      cwd: root,
+      env,
+    })],
   ['server', () => run('npm', ['test'], { cwd: serverDir, env })],
   ['e2e', async () => {
     const chromium = await ensureChromium();
