@@ -99,7 +99,8 @@ export function AppButton({
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled, busy: loading }}
+        aria-disabled={!enabled}
+        aria-busy={loading}
         disabled={!enabled}
         onPress={enabled ? () => onPressed?.() : undefined}
         android_ripple={{ color: alpha(look.content, 0.18) }}
@@ -109,7 +110,7 @@ export function AppButton({
           <ActivityIndicator testID={testID ? `${testID}.spinner` : undefined} size={20} color={look.content} />
         ) : (
           <View style={styles.buttonContent}>
-            {icon ? <MaterialIcons name={icon} size={20} color={look.content} /> : null}
+            {icon ? <MaterialIcons name={icon} size={20} color={look.content} aria-hidden /> : null}
             <Text numberOfLines={1} style={[styles.buttonLabel, { color: look.content }]}>
               {label}
             </Text>
@@ -190,18 +191,19 @@ export function AppIconButton3D({
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
+        // Selected is a native state only: on the web a button may not carry aria-selected, and the
+        // label already says which way the button acts.
         accessibilityState={{ selected: active }}
-        aria-selected={active}
         onPress={onTap}
         android_ripple={{ borderless: true, radius: size / 2, color: alpha(palette.deepGreen, 0.2) }}
         style={styles.iconPressable}
         hitSlop={6}
       >
         <Animated.View style={[styles.iconLayer, { opacity: Animated.subtract(1, progress) }]}>
-          <MaterialIcons name={icon} size={iconSize} color={palette.primaryGreen} />
+          <MaterialIcons name={icon} size={iconSize} color={palette.primaryGreen} aria-hidden />
         </Animated.View>
         <Animated.View style={[styles.iconLayer, { opacity: progress }]}>
-          <MaterialIcons name={icon} size={iconSize} color={palette.white} />
+          <MaterialIcons name={icon} size={iconSize} color={palette.white} aria-hidden />
         </Animated.View>
       </Pressable>
     </Animated.View>

@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import {
   Animated,
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -56,6 +57,7 @@ export function AppTextField({
   testID,
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  const errorId = `field-error-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const floated = focused || value !== '';
   const progress = useToggleAnimation(floated, LABEL_MS);
 
@@ -97,7 +99,10 @@ export function AppTextField({
           keyboardType={keyboardType}
           autoCapitalize={plain ? 'none' : 'sentences'}
           autoCorrect={!plain}
-          autoComplete={autoComplete}
+          // Browsers know a sign-in password as current-password; "password" is the native name.
+          autoComplete={autoComplete === 'password' && Platform.OS === 'web' ? 'current-password' : autoComplete}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
           multiline={multiline}
           numberOfLines={multiline ? minLines : undefined}
           editable={!disabled}
@@ -108,7 +113,7 @@ export function AppTextField({
         />
       </View>
       {error ? (
-        <Text style={styles.error} testID={testID ? `${testID}.error` : undefined}>
+        <Text style={styles.error} testID={testID ? `${testID}.error` : undefined} nativeID={errorId}>
           {error}
         </Text>
       ) : null}

@@ -24,13 +24,15 @@ export interface AppBottomSheetProps {
   locked?: boolean;
   /** Corner radius of the top corners, when a sheet needs its own. */
   topRadius?: number;
+  /** The sheet's name for screen readers: usually its heading. */
+  label?: string;
 }
 
 /**
  * The app's modal bottom sheet: white, rounded top corners, a handle, content that scrolls
  * when taller than the screen, and it rides above the keyboard.
  */
-export function AppBottomSheet({ visible, onDismiss, children, testID, locked = false, topRadius }: AppBottomSheetProps) {
+export function AppBottomSheet({ visible, onDismiss, children, testID, locked = false, topRadius, label }: AppBottomSheetProps) {
   const insets = useSafeAreaInsets();
   // The backdrop fades in place while only the sheet rises; a sliding modal would drag the
   // shade up with it.
@@ -51,7 +53,15 @@ export function AppBottomSheet({ visible, onDismiss, children, testID, locked = 
     if (!locked) onDismiss();
   };
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent>
+    // On the web the modal is the dialog element itself (role and aria-modal); it takes its name here.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={dismiss}
+      statusBarTranslucent
+      aria-label={label}
+    >
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}

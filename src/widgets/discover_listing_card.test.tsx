@@ -68,13 +68,14 @@ describe('DiscoverListingCard', () => {
 
   it('shows the outline icon without a photo and the broken icon when the photo fails', () => {
     renderWithServices(<DiscoverListingCard listing={listing('{"id": 1, "title": "a"}')} />);
-    expect(screen.getByTestId('card.noImage')).toBeTruthy();
+    // The placeholder icons are drawn but hidden from screen readers.
+    expect(screen.getByTestId('card.noImage', { includeHiddenElements: true })).toBeTruthy();
 
     renderWithServices(
       <DiscoverListingCard listing={listing('{"id": 2, "title": "b", "main_image_url": "https://x.test/broken.jpg"}')} />,
     );
     fireEvent(screen.getByTestId('card.image'), 'error', { nativeEvent: { error: 'not found' } });
-    expect(screen.getByTestId('card.brokenImage')).toBeTruthy();
+    expect(screen.getByTestId('card.brokenImage', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('opens the detail page from the card and from its plus button', () => {

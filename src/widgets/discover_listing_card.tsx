@@ -51,10 +51,10 @@ const DiagonalCardBackground = memo(function DiagonalCardBackground() {
 function CardImage({ url }: { url: string | null }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (url === null) {
-    return <MaterialCommunityIcons testID="card.noImage" name="image-outline" size={64} color={alpha(palette.white, 0.7)} />;
+    return <MaterialCommunityIcons testID="card.noImage" name="image-outline" size={64} color={alpha(palette.white, 0.7)} aria-hidden />;
   }
   if (failedUrl === url) {
-    return <MaterialIcons testID="card.brokenImage" name="broken-image" size={56} color={alpha(palette.white, 0.7)} />;
+    return <MaterialIcons testID="card.brokenImage" name="broken-image" size={56} color={alpha(palette.white, 0.7)} aria-hidden />;
   }
   return (
     <Image
@@ -65,6 +65,8 @@ function CardImage({ url }: { url: string | null }) {
       cachePolicy="disk"
       transition={150}
       onError={() => setFailedUrl(url)}
+      // The card's button already carries the offer's title.
+      accessibilityLabel=""
       accessibilityIgnoresInvertColors
     />
   );
@@ -86,27 +88,35 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({ listing }
     }
   };
 
+  // The card's own tap target lies under its content rather than around it, so that its two
+  // buttons are siblings of it and not nested inside another button. What is drawn over it lets
+  // taps through; only the buttons take them.
   return (
     <View style={styles.outline} testID={`card.${listing.id}`}>
       <View style={styles.clip}>
         <DiagonalCardBackground />
         <Pressable
-          style={styles.content}
+          style={StyleSheet.absoluteFill}
           onPress={() => openDetail(listing)}
           android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
           accessibilityRole="button"
           accessibilityLabel={listing.title}
-        >
-          <View style={styles.imageArea}>
+        />
+        <View style={styles.content} pointerEvents="box-none">
+          <View style={styles.imageArea} pointerEvents="none">
             <CardImage url={listing.mainImageUrl} />
           </View>
-          <Text numberOfLines={1} style={styles.title}>
-            {listing.title}
-          </Text>
-          <View style={styles.footer}>
-            <Text numberOfLines={1} style={styles.price} testID={`card.${listing.id}.price`}>
-              {priceLabel(listing)}
+          <View pointerEvents="none">
+            <Text numberOfLines={1} style={styles.title}>
+              {listing.title}
             </Text>
+          </View>
+          <View style={styles.footer} pointerEvents="box-none">
+            <View style={styles.priceBox} pointerEvents="none">
+              <Text numberOfLines={1} style={styles.price} testID={`card.${listing.id}.price`}>
+                {priceLabel(listing)}
+              </Text>
+            </View>
             <AppIconButton3D
               icon="add"
               size={30}
@@ -123,7 +133,7 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({ listing }
               testID={`card.${listing.id}.favorite`}
             />
           </View>
-        </Pressable>
+        </View>
       </View>
     </View>
   );
@@ -167,9 +177,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 4,
   },
+  priceBox: { flex: 1 },
   price: {
     ...font(700),
-    flex: 1,
     fontSize: 11.5,
     color: palette.muted,
   },

@@ -37,6 +37,7 @@ function TileImage({ url }: { url: string | null }) {
         name="image-outline"
         size={40}
         color={alpha(palette.white, 0.7)}
+        aria-hidden
       />
     );
   }
@@ -48,6 +49,7 @@ function TileImage({ url }: { url: string | null }) {
         name="broken-image"
         size={36}
         color={alpha(palette.white, 0.7)}
+        aria-hidden
       />
     );
   }
@@ -67,6 +69,8 @@ function TileImage({ url }: { url: string | null }) {
         transition={150}
         onLoad={() => setState({ url, phase: "loaded" })}
         onError={() => setState({ url, phase: "failed" })}
+        // The row's button already carries the offer's title.
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
     </View>
@@ -80,47 +84,56 @@ export const DiscoverListingTile = memo(function DiscoverListingTile({
   listing: ListingSummary;
 }) {
   const location = listing.locationLabel;
+  // The row's tap target lies under its content, so that the open button is its sibling and not
+  // a button nested inside another; what is drawn over it lets taps through.
   return (
     <View style={styles.outline}>
-      <Pressable
-        testID={`tile.${listing.id}`}
-        style={styles.clip}
-        onPress={() => openDetail(listing)}
-        android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
-        accessibilityRole="button"
-        accessibilityLabel={listing.title}
-      >
-        <View style={styles.imagePanel}>
+      <View style={styles.clip}>
+        <Pressable
+          testID={`tile.${listing.id}`}
+          style={StyleSheet.absoluteFill}
+          onPress={() => openDetail(listing)}
+          android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
+          accessibilityRole="button"
+          accessibilityLabel={listing.title}
+        />
+        <View style={styles.imagePanel} pointerEvents="none">
           <TileImage url={listing.mainImageUrl} />
         </View>
-        <View style={styles.body}>
-          <Text numberOfLines={2} style={styles.title}>
-            {listing.title}
-          </Text>
-          <View style={styles.spacer} />
+        <View style={styles.body} pointerEvents="box-none">
+          <View pointerEvents="none">
+            <Text numberOfLines={2} style={styles.title}>
+              {listing.title}
+            </Text>
+          </View>
+          <View style={styles.spacer} pointerEvents="none" />
           {location !== null && location !== "" ? (
             <View
               style={styles.locationRow}
               testID={`tile.${listing.id}.location`}
+              pointerEvents="none"
             >
               <MaterialCommunityIcons
                 name="map-marker-outline"
                 size={14}
                 color={palette.muted}
+                aria-hidden
               />
               <Text numberOfLines={1} style={styles.location}>
                 {location}
               </Text>
             </View>
           ) : null}
-          <View style={styles.footer}>
-            <Text
-              numberOfLines={1}
-              style={styles.price}
-              testID={`tile.${listing.id}.price`}
-            >
-              {priceLabel(listing)}
-            </Text>
+          <View style={styles.footer} pointerEvents="box-none">
+            <View style={styles.priceBox} pointerEvents="none">
+              <Text
+                numberOfLines={1}
+                style={styles.price}
+                testID={`tile.${listing.id}.price`}
+              >
+                {priceLabel(listing)}
+              </Text>
+            </View>
             {/* chevron-left points in the reading direction of a right-to-left row */}
             <AppIconButton3D
               icon="chevron-left"
@@ -131,7 +144,7 @@ export const DiscoverListingTile = memo(function DiscoverListingTile({
             />
           </View>
         </View>
-      </Pressable>
+      </View>
     </View>
   );
 });
@@ -190,9 +203,9 @@ const styles = StyleSheet.create({
     alignItems: "center",
     gap: 8,
   },
+  priceBox: { flex: 1 },
   price: {
     ...font(800),
-    flex: 1,
     fontSize: 13.5,
     color: palette.deepGreen,
   },

@@ -27,10 +27,10 @@ export function PageAppBar({ title, onBack, actions, testID }: PageAppBarProps) 
           style={styles.iconButton}
         >
           {/* arrow-forward points right: "back" in a right-to-left layout */}
-          <MaterialIcons name="arrow-forward" size={24} color={palette.ink} />
+          <MaterialIcons name="arrow-forward" size={24} color={palette.ink} aria-hidden />
         </Pressable>
       ) : null}
-      <Text numberOfLines={1} style={[componentStyles.headerTitle, styles.title]}>
+      <Text numberOfLines={1} style={[componentStyles.headerTitle, styles.title]} role="heading" aria-level={1}>
         {title}
       </Text>
       {actions ? <View style={styles.actions}>{actions}</View> : null}

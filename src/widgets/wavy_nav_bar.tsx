@@ -93,7 +93,7 @@ function PremiumNavButton({ item, selected, center }: { item: NavItem; selected:
     return (
       <View testID={`nav.button.${item.index}`} style={styles.centerButton}>
         <LinearGradient colors={litFill} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.centerFill} />
-        <MaterialIcons name={item.icon} size={28} color={palette.deepGreen} />
+        <MaterialIcons name={item.icon} size={28} color={palette.deepGreen} aria-hidden />
       </View>
     );
   }
@@ -135,10 +135,10 @@ function SquareNavButton({ item, selected }: { item: NavItem; selected: boolean 
         ]}
       >
         <Animated.View style={[styles.iconLayer, { opacity: unselected }]}>
-          <MaterialIcons name={item.icon} size={21} color={alpha(palette.white, 0.9)} />
+          <MaterialIcons name={item.icon} size={21} color={alpha(palette.white, 0.9)} aria-hidden />
         </Animated.View>
         <Animated.View style={[styles.iconLayer, { opacity: progress }]}>
-          <MaterialIcons name={item.icon} size={21} color={palette.deepGreen} />
+          <MaterialIcons name={item.icon} size={21} color={palette.deepGreen} aria-hidden />
         </Animated.View>
       </Animated.View>
     </Animated.View>

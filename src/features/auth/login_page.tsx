@@ -78,7 +78,9 @@ export function LoginPage({ resultId }: { resultId?: string }) {
         keyboardShouldPersistTaps="handled"
       >
         <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="Zumaro" />
-        <Text style={styles.welcome}>مرحباً بك في Zumaro</Text>
+        <Text style={styles.welcome} role="heading" aria-level={2}>
+          مرحباً بك في Zumaro
+        </Text>
         <Text style={styles.subtitle}>ادخل بحسابك لإدارة عروضك ومتابعة المحادثات</Text>
         <View style={styles.form}>
           <AppTextField

@@ -63,7 +63,8 @@ describe('CategoriesPage', () => {
     expect(screen.getByTestId('categories.section.1.summary')).toHaveTextContent('2 قسم فرعي · 6 عرض');
     expect(screen.getByTestId('categories.section.5.summary')).toHaveTextContent('2 قسم فرعي · 30 عرض');
     expect(screen.queryByTestId('categories.section.7.summary')).toBeNull();
-    expect(screen.getByText('📦')).toBeTruthy();
+    // The emoji is drawn but hidden from screen readers: the header button carries the name.
+    expect(screen.getByText('📦', { includeHiddenElements: true })).toBeTruthy();
     // Only browsable categories get the arrow button.
     expect(screen.getByTestId('categories.section.1.open')).toBeTruthy();
     expect(screen.queryByTestId('categories.section.7.open')).toBeNull();

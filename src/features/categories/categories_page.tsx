@@ -149,7 +149,9 @@ function CategoriesHero({ main, sub }: { main: number; sub: number }) {
       style={styles.hero}
       testID="categories.hero"
     >
-      <Text style={styles.heroTitle}>الأقسام</Text>
+      <Text style={styles.heroTitle} role="heading" aria-level={1}>
+        الأقسام
+      </Text>
       <Text style={styles.heroText}>تصفّح بهدوء كل قطاعات زومارو — منظمة وواضحة.</Text>
       <View style={styles.heroStats}>
         <HeroStat value={main} label="رئيسي" testID="categories.hero.main" />
@@ -172,7 +174,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
   const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.search, focused ? styles.searchFocused : null]}>
-      <MaterialIcons name="search" size={22} color={palette.muted} />
+      <MaterialIcons name="search" size={22} color={palette.muted} aria-hidden />
       <TextInput
         testID="categories.search"
         value={value}
@@ -209,18 +211,23 @@ function CategorySection({ node, open, onToggle }: { node: CategoryNode; open: b
 
   return (
     <Animated.View style={[styles.section, frame]} testID={testID}>
-      <Pressable
-        onPress={onToggle}
-        accessibilityRole="button"
-        aria-expanded={open}
-        accessibilityLabel={node.name}
-        testID={`${testID}.header`}
-        style={styles.sectionHeader}
-      >
-        <View style={styles.sectionIconBox}>
-          <Text style={styles.sectionIcon}>{node.icon}</Text>
+      {/* The toggle lies under the header's content, so that the open button beside it is not a
+          button nested inside another; the drawn parts let taps through to it. */}
+      <View style={styles.sectionHeader}>
+        <Pressable
+          onPress={onToggle}
+          accessibilityRole="button"
+          aria-expanded={open}
+          accessibilityLabel={node.name}
+          testID={`${testID}.header`}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={styles.sectionIconBox} pointerEvents="none">
+          <Text style={styles.sectionIcon} aria-hidden>
+            {node.icon}
+          </Text>
         </View>
-        <View style={styles.sectionTitles}>
+        <View style={styles.sectionTitles} pointerEvents="none">
           <Text style={styles.sectionName} numberOfLines={1}>
             {node.name}
           </Text>
@@ -239,10 +246,10 @@ function CategorySection({ node, open, onToggle }: { node: CategoryNode; open: b
             testID={`${testID}.open`}
           />
         ) : null}
-        <Animated.View style={{ transform: [{ rotate }] }}>
-          <MaterialIcons name="keyboard-arrow-down" size={26} color={palette.deepGreen} />
+        <Animated.View style={{ transform: [{ rotate }] }} pointerEvents="none">
+          <MaterialIcons name="keyboard-arrow-down" size={26} color={palette.deepGreen} aria-hidden />
         </Animated.View>
-      </Pressable>
+      </View>
       <SectionBody open={open}>
         <View style={styles.divider} />
         {node.hasListings ? (
@@ -324,7 +331,7 @@ function ChildRow({ child }: { child: CategoryChild }) {
         <Text style={styles.pillText}>{`${child.listingsCount} عرض`}</Text>
       </View>
       {/* chevron-left points in the reading direction of a right-to-left layout */}
-      <MaterialIcons name="chevron-left" size={22} color={palette.muted} />
+      <MaterialIcons name="chevron-left" size={22} color={palette.muted} aria-hidden />
     </Pressable>
   );
 }

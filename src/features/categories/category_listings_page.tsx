@@ -275,7 +275,9 @@ function CategoryListingsHero({
       testID="categoryListings.hero"
     >
       <View style={styles.heroIconBox}>
-        <Text style={styles.heroIcon}>{icon}</Text>
+        <Text style={styles.heroIcon} aria-hidden>
+          {icon}
+        </Text>
       </View>
       <View style={styles.heroTexts}>
         {parentName !== null && parentName !== '' ? (
@@ -308,9 +310,9 @@ function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
       >
         <View style={styles.picture}>
           {url === null ? (
-            <MaterialIcons name="image" size={34} color={palette.deepGreen} />
+            <MaterialIcons name="image" size={34} color={palette.deepGreen} aria-hidden />
           ) : failed ? (
-            <MaterialIcons name="broken-image" size={34} color={palette.muted} />
+            <MaterialIcons name="broken-image" size={34} color={palette.muted} aria-hidden />
           ) : (
             <Image
               source={{ uri: url }}
@@ -319,6 +321,8 @@ function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
               cachePolicy="disk"
               transition={150}
               onError={() => setFailed(true)}
+              // The tile's button already carries the offer's title.
+              accessibilityLabel=""
             />
           )}
         </View>
@@ -331,7 +335,7 @@ function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
           </Text>
           {listing.locationLabel !== null && listing.locationLabel !== '' ? (
             <View style={styles.tilePlace}>
-              <MaterialIcons name="place" size={15} color={palette.muted} />
+              <MaterialIcons name="place" size={15} color={palette.muted} aria-hidden />
               <Text style={styles.tilePlaceText} numberOfLines={1}>
                 {listing.locationLabel}
               </Text>

@@ -26,8 +26,10 @@ export function FavoritesPage() {
   if (items.length === 0) {
     return (
       <View style={styles.empty} testID="favorites.empty">
-        <MaterialIcons name="favorite-border" size={72} color={palette.primaryGreen} />
-        <Text style={styles.emptyTitle}>المفضلة</Text>
+        <MaterialIcons name="favorite-border" size={72} color={palette.primaryGreen} aria-hidden />
+        <Text style={styles.emptyTitle} role="heading" aria-level={1}>
+          المفضلة
+        </Text>
         <Text style={styles.emptyNote}>احفظ العروض التي تعجبك وستظهر هنا حتى بعد مغادرة الصفحة.</Text>
       </View>
     );
@@ -42,7 +44,7 @@ export function FavoritesPage() {
       renderItem={renderTile}
       ItemSeparatorComponent={RowGap}
       ListHeaderComponent={
-        <Text style={styles.heading} testID="favorites.heading">
+        <Text style={styles.heading} testID="favorites.heading" role="heading" aria-level={1}>
           {`محفوظاتك (${items.length})`}
         </Text>
       }

@@ -208,6 +208,8 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={TITLE_MIN_SCALE}
+        role="heading"
+        aria-level={1}
         style={[styles.title, { fontSize: webTitleSize(title, width - 2 * PAGE_PADDING) }]}
       >
         {title}
@@ -295,7 +297,7 @@ function EmptyFeed() {
 function ErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <View style={[styles.centered, styles.errorPane]} testID="home.error">
-      <MaterialIcons name="wifi-off" size={56} color={palette.muted} />
+      <MaterialIcons name="wifi-off" size={56} color={palette.muted} aria-hidden />
       <Text style={styles.errorText}>{message}</Text>
       <AppButton.primary label="إعادة المحاولة" onPressed={onRetry} testID="home.retry" />
     </View>
@@ -320,7 +322,7 @@ function HomeNavBar({ greeting, initial, flag, label, onOpenMenu, onOpenCountrie
           <Text testID="home.greeting" numberOfLines={1} style={styles.greeting}>
             {greeting}
           </Text>
-          <MaterialIcons name="favorite" size={14} color={palette.white} />
+          <MaterialIcons name="favorite" size={14} color={palette.white} aria-hidden />
         </View>
         <View style={styles.avatar}>
           <Text testID="home.initial" style={styles.avatarText}>
@@ -337,11 +339,13 @@ function HomeNavBar({ greeting, initial, flag, label, onOpenMenu, onOpenCountrie
           onPress={onOpenCountries}
           style={styles.chip}
         >
-          <Text style={styles.chipFlag}>{flag}</Text>
+          <Text style={styles.chipFlag} aria-hidden>
+            {flag}
+          </Text>
           <Text numberOfLines={1} style={styles.chipLabel}>
             {label}
           </Text>
-          <MaterialIcons name="keyboard-arrow-down" size={18} color={palette.deepGreen} />
+          <MaterialIcons name="keyboard-arrow-down" size={18} color={palette.deepGreen} aria-hidden />
         </Pressable>
       </View>
     </LinearGradient>
@@ -351,7 +355,7 @@ function HomeNavBar({ greeting, initial, flag, label, onOpenMenu, onOpenCountrie
 function NavIconButton({ icon, label, onPress, testID }: { icon: IconName; label: string; onPress: () => void; testID: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.navIconButton} hitSlop={4}>
-      <MaterialIcons name={icon} size={22} color={palette.white} />
+      <MaterialIcons name={icon} size={22} color={palette.white} aria-hidden />
     </Pressable>
   );
 }
@@ -359,7 +363,7 @@ function NavIconButton({ icon, label, onPress, testID }: { icon: IconName; label
 function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
     <View style={styles.searchBox}>
-      <MaterialIcons name="search" size={22} color={palette.muted} />
+      <MaterialIcons name="search" size={22} color={palette.muted} aria-hidden />
       <TextInput
         testID="home.search"
         value={value}
@@ -403,7 +407,8 @@ function ViewModeButton({
 }) {
   const progress = useToggleAnimation(selected, 180);
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ selected }} onPress={onPress}>
+    // A toggle button on the web (aria-pressed); selected on native.
+    <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ selected }} aria-pressed={selected} onPress={onPress}>
       <Animated.View
         style={[
           styles.modeButton,
@@ -417,10 +422,10 @@ function ViewModeButton({
       >
         <View style={styles.modeIcon}>
           <Animated.View style={[styles.modeIconLayer, { opacity: Animated.subtract(1, progress) }]}>
-            <MaterialIcons name={icon} size={18} color={palette.primaryGreen} />
+            <MaterialIcons name={icon} size={18} color={palette.primaryGreen} aria-hidden />
           </Animated.View>
           <Animated.View style={[styles.modeIconLayer, { opacity: progress }]}>
-            <MaterialIcons name={icon} size={18} color={palette.white} />
+            <MaterialIcons name={icon} size={18} color={palette.white} aria-hidden />
           </Animated.View>
         </View>
         <Animated.Text

@@ -179,28 +179,31 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
           style={styles.dialog}
           testID="detail.guest-dialog"
         >
-          <Dialog.Title style={styles.dialogTitle}>تسجيل الدخول مطلوب</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => closeGuestDialog(false)}
-              textColor={palette.deepGreen}
-              labelStyle={componentStyles.textButtonLabel}
-              testID="detail.guest-dialog.cancel"
-            >
-              إلغاء
-            </Button>
-            <Button
-              onPress={() => closeGuestDialog(true)}
-              textColor={palette.deepGreen}
-              labelStyle={componentStyles.textButtonLabel}
-              testID="detail.guest-dialog.sign-in"
-            >
-              تسجيل الدخول
-            </Button>
-          </Dialog.Actions>
+          {/* The toolkit's dialog is no dialog element on the web; this frame is, named by its title. */}
+          <View role="dialog" aria-modal aria-label="تسجيل الدخول مطلوب">
+            <Dialog.Title style={styles.dialogTitle} role="heading" aria-level={2}>تسجيل الدخول مطلوب</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.dialogText}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                onPress={() => closeGuestDialog(false)}
+                textColor={palette.deepGreen}
+                labelStyle={componentStyles.textButtonLabel}
+                testID="detail.guest-dialog.cancel"
+              >
+                إلغاء
+              </Button>
+              <Button
+                onPress={() => closeGuestDialog(true)}
+                textColor={palette.deepGreen}
+                labelStyle={componentStyles.textButtonLabel}
+                testID="detail.guest-dialog.sign-in"
+              >
+                تسجيل الدخول
+              </Button>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
       {reportReasons !== null ? (

@@ -155,7 +155,7 @@ function DrawerRow({
       style={styles.row}
     >
       <View style={[styles.rowIcon, mirrored && styles.mirrored]}>
-        <MaterialIcons name={icon} size={22} color={palette.deepGreen} />
+        <MaterialIcons name={icon} size={22} color={palette.deepGreen} aria-hidden />
       </View>
       <Text style={styles.rowTitle}>{title}</Text>
     </Pressable>

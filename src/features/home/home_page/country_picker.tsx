@@ -25,9 +25,11 @@ export function CountryPickerSheet({ visible, choices, currentId, onChoose, onDi
   const available = height - insets.top - insets.bottom;
   const bodyHeight = Math.max(200, Math.min(height * 0.65, available) - SHEET_CHROME - insets.bottom);
   return (
-    <AppBottomSheet visible={visible} onDismiss={onDismiss} testID="home.countrySheet">
+    <AppBottomSheet visible={visible} onDismiss={onDismiss} testID="home.countrySheet" label="اختر دولة التصفح">
       <View style={{ height: bodyHeight }}>
-        <Text style={styles.title}>اختر دولة التصفح</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          اختر دولة التصفح
+        </Text>
         <Text style={styles.note}>ستظهر إعلانات الدولة المختارة حتى بدون تسجيل دخول.</Text>
         <ScrollView nestedScrollEnabled style={styles.list} contentContainerStyle={styles.listContent}>
           {choices.map((choice) => {
@@ -38,14 +40,18 @@ export function CountryPickerSheet({ visible, choices, currentId, onChoose, onDi
                 testID={`home.country.${choice.id}`}
                 accessibilityRole="button"
                 accessibilityState={{ selected: current }}
+                // A button may not carry aria-selected on the web; the current country is marked so.
+                aria-current={current ? 'true' : undefined}
                 onPress={() => onChoose(choice)}
                 style={[styles.row, current ? styles.rowCurrent : styles.rowPlain]}
               >
-                <Text style={styles.flag}>{choice.displayFlag}</Text>
+                <Text style={styles.flag} aria-hidden>
+                  {choice.displayFlag}
+                </Text>
                 <Text numberOfLines={1} style={[styles.name, current && styles.nameCurrent]}>
                   {choice.name}
                 </Text>
-                {current ? <MaterialIcons name="check-circle" size={22} color={palette.deepGreen} /> : null}
+                {current ? <MaterialIcons name="check-circle" size={22} color={palette.deepGreen} aria-hidden /> : null}
               </Pressable>
             );
           })}

@@ -32,8 +32,11 @@ const END_ALIGN: TextStyle['textAlign'] = Platform.OS === 'web' ? 'left' : 'righ
 const RIGHT_CORNER: ViewStyle = { start: 12 };
 const LEFT_CORNER: ViewStyle = { end: 12 };
 
-/** A network photo with a disk cache: a tinted box while it loads, a broken-image icon when it fails. */
-export function NetImage({ uri, iconSize = 34, testID }: { uri: string; iconSize?: number; testID?: string }) {
+/**
+ * A network photo with a disk cache: a tinted box while it loads, a broken-image icon when it
+ * fails. `alt` names the photo for screen readers; empty where what holds the photo is named.
+ */
+export function NetImage({ uri, alt, iconSize = 34, testID }: { uri: string; alt: string; iconSize?: number; testID?: string }) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const failed = failedUri === uri;
   return (
@@ -44,6 +47,7 @@ export function NetImage({ uri, iconSize = 34, testID }: { uri: string; iconSize
           size={iconSize}
           color={alpha(palette.deepGreen, 0.6)}
           testID={testID ? `${testID}.broken` : undefined}
+          aria-hidden
         />
       ) : (
         <Image
@@ -53,6 +57,7 @@ export function NetImage({ uri, iconSize = 34, testID }: { uri: string; iconSize
           cachePolicy="disk"
           transition={120}
           onError={() => setFailedUri(uri)}
+          accessibilityLabel={alt}
           accessibilityIgnoresInvertColors
         />
       )}
@@ -73,7 +78,7 @@ export function FloatingBadge({
 }) {
   return (
     <View style={[styles.badge, style]} testID={testID}>
-      {icon ? <MaterialIcons name={icon} size={14} color={palette.deepGreen} /> : null}
+      {icon ? <MaterialIcons name={icon} size={14} color={palette.deepGreen} aria-hidden /> : null}
       <Text numberOfLines={1} style={styles.badgeText}>
         {text}
       </Text>
@@ -116,11 +121,18 @@ export function GalleryHeader({ urls, pagerRef, index, onPageChanged, categoryNa
           count={urls.length}
           initialPage={index}
           onPageChanged={onPageChanged}
-          renderPage={(i) => <NetImage uri={urls[i]} iconSize={44} testID={`detail.gallery.page.${i}`} />}
+          renderPage={(i) => (
+            <NetImage
+              uri={urls[i]}
+              alt={`الصورة ${i + 1} من ${urls.length}`}
+              iconSize={44}
+              testID={`detail.gallery.page.${i}`}
+            />
+          )}
         />
       ) : (
         <View style={styles.noImage} testID="detail.gallery.empty">
-          <MaterialIcons name="image" size={64} color={alpha(palette.deepGreen, 0.45)} />
+          <MaterialIcons name="image" size={64} color={alpha(palette.deepGreen, 0.45)} aria-hidden />
         </View>
       )}
       <LinearGradient
@@ -148,7 +160,8 @@ function Thumb({ uri, selected, onPress, i }: { uri: string; selected: boolean; 
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      // A tab of the strip: the photo it picks is the selected one.
+      role="tab"
       accessibilityLabel={`الصورة ${i + 1}`}
       accessibilityState={{ selected }}
       aria-selected={selected}
@@ -166,7 +179,7 @@ function Thumb({ uri, selected, onPress, i }: { uri: string; selected: boolean; 
           selected ? styles.thumbShadowStrong : styles.thumbShadow,
         ]}
       >
-        <NetImage uri={uri} iconSize={24} />
+        <NetImage uri={uri} alt="" iconSize={24} />
       </Animated.View>
     </Pressable>
   );
@@ -188,6 +201,7 @@ export function ThumbStrip({
       showsHorizontalScrollIndicator={false}
       style={styles.thumbStrip}
       contentContainerStyle={styles.thumbStripContent}
+      role="tablist"
       testID="detail.thumbs"
     >
       {urls.map((url, i) => (
@@ -200,7 +214,7 @@ export function ThumbStrip({
 export function Chip({ text, icon, testID }: { text: string; icon: IconName; testID?: string }) {
   return (
     <View style={styles.chip} testID={testID}>
-      <MaterialIcons name={icon} size={15} color={palette.primaryGreen} />
+      <MaterialIcons name={icon} size={15} color={palette.primaryGreen} aria-hidden />
       <Text style={styles.chipText}>{text}</Text>
     </View>
   );
@@ -209,7 +223,9 @@ export function Chip({ text, icon, testID }: { text: string; icon: IconName; tes
 export function SectionTitle({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <View style={styles.sectionTitle}>
-      <Text style={styles.sectionTitleText}>{title}</Text>
+      <Text style={styles.sectionTitleText} role="heading" aria-level={2}>
+        {title}
+      </Text>
       <Text style={styles.sectionSubtitle}>{subtitle}</Text>
     </View>
   );
@@ -259,6 +275,8 @@ export function SellerCard({ user, rating }: { user: JsonObject; rating: unknown
               contentFit="cover"
               cachePolicy="disk"
               onError={() => setAvatarFailed(avatarUrl)}
+              // The seller's name stands beside it.
+              accessibilityLabel=""
               testID="detail.seller.avatar"
             />
           ) : (
@@ -277,6 +295,7 @@ export function SellerCard({ user, rating }: { user: JsonObject; rating: unknown
                 name="verified"
                 size={17}
                 color={palette.primaryGreen}
+                role="img"
                 accessibilityLabel="موثّق"
                 testID="detail.seller.verified"
               />

@@ -48,11 +48,13 @@ export function ReportListingSheet({ listingId, reasons, onClose }: ReportListin
   };
 
   return (
-    <AppBottomSheet visible locked={sending} topRadius={28} onDismiss={() => onClose(undefined)} testID="report.sheet">
+    <AppBottomSheet visible locked={sending} topRadius={28} onDismiss={() => onClose(undefined)} testID="report.sheet" label="الإبلاغ عن العرض">
       <View style={styles.body}>
         <View style={styles.headingRow}>
-          <MaterialIcons name="flag" size={24} color={FLAG_AMBER} />
-          <Text style={styles.heading}>الإبلاغ عن العرض</Text>
+          <MaterialIcons name="flag" size={24} color={FLAG_AMBER} aria-hidden />
+          <Text style={styles.heading} role="heading" aria-level={2}>
+            الإبلاغ عن العرض
+          </Text>
         </View>
         <Text style={styles.intro}>ساعدنا في الحفاظ على أمان المنصة. اختر سبب البلاغ.</Text>
         <View style={styles.options} accessibilityRole="radiogroup">
