@@ -166,3 +166,15 @@ test('the bottom bar switches tabs while the home page keeps its search text', a
   await page.getByText('الرئيسية', { exact: true }).click();
   await context.close();
 });
+
+test('an offer opens from a tap on its title, in the grid and in the list', async () => {
+  const { page, context } = await openHome();
+  for (const view of ['grid', 'list'] as const) {
+    await byTestId(page, `home.view.${view}`).click();
+    await page.getByText('فيلا دورين للبيع', { exact: true }).first().click();
+    await byTestId(page, 'detail.title').waitFor({ timeout: 15_000 });
+    await byTestId(page, 'detail.appbar.back').click();
+    await byTestId(page, 'home.feed').waitFor();
+  }
+  await context.close();
+});

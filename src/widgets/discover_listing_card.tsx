@@ -88,56 +88,57 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({ listing }
     }
   };
 
-  // The card's own tap target lies under its content rather than around it, so that its two
-  // buttons are siblings of it and not nested inside another button. What is drawn over it lets
-  // taps through; only the buttons take them.
+  // Its two buttons lie over the card rather than inside its tap target, so no button sits
+  // inside another; the footer keeps their room free.
   return (
     <View style={styles.outline} testID={`card.${listing.id}`}>
       <View style={styles.clip}>
         <DiagonalCardBackground />
         <Pressable
-          style={StyleSheet.absoluteFill}
+          style={styles.content}
           onPress={() => openDetail(listing)}
           android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
           accessibilityRole="button"
           accessibilityLabel={listing.title}
-        />
-        <View style={styles.content} pointerEvents="box-none">
-          <View style={styles.imageArea} pointerEvents="none">
+        >
+          <View style={styles.imageArea}>
             <CardImage url={listing.mainImageUrl} />
           </View>
-          <View pointerEvents="none">
-            <Text numberOfLines={1} style={styles.title}>
-              {listing.title}
+          <Text numberOfLines={1} style={styles.title}>
+            {listing.title}
+          </Text>
+          <View style={styles.footer}>
+            <Text numberOfLines={1} style={styles.price} testID={`card.${listing.id}.price`}>
+              {priceLabel(listing)}
             </Text>
+            <View style={styles.buttonRoom} />
           </View>
-          <View style={styles.footer} pointerEvents="box-none">
-            <View style={styles.priceBox} pointerEvents="none">
-              <Text numberOfLines={1} style={styles.price} testID={`card.${listing.id}.price`}>
-                {priceLabel(listing)}
-              </Text>
-            </View>
-            <AppIconButton3D
-              icon="add"
-              size={30}
-              onTap={() => openDetail(listing)}
-              accessibilityLabel="عرض التفاصيل"
-              testID={`card.${listing.id}.open`}
-            />
-            <AppIconButton3D
-              icon={favourite ? 'favorite' : 'favorite-border'}
-              size={30}
-              active={favourite}
-              onTap={() => void toggleFavourite()}
-              accessibilityLabel={favourite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
-              testID={`card.${listing.id}.favorite`}
-            />
-          </View>
+        </Pressable>
+        <View style={styles.buttons} pointerEvents="box-none">
+          <AppIconButton3D
+            icon="add"
+            size={BUTTON_SIZE}
+            onTap={() => openDetail(listing)}
+            accessibilityLabel="عرض التفاصيل"
+            testID={`card.${listing.id}.open`}
+          />
+          <AppIconButton3D
+            icon={favourite ? 'favorite' : 'favorite-border'}
+            size={BUTTON_SIZE}
+            active={favourite}
+            onTap={() => void toggleFavourite()}
+            accessibilityLabel={favourite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
+            testID={`card.${listing.id}.favorite`}
+          />
         </View>
       </View>
     </View>
   );
 });
+
+const PADDING = 14;
+const BUTTON_SIZE = 30;
+const BUTTON_GAP = 4;
 
 const styles = StyleSheet.create({
   outline: {
@@ -154,7 +155,7 @@ const styles = StyleSheet.create({
   },
   content: {
     flex: 1,
-    padding: 14,
+    padding: PADDING,
   },
   imageArea: {
     flex: 1,
@@ -175,11 +176,19 @@ const styles = StyleSheet.create({
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: BUTTON_GAP,
   },
-  priceBox: { flex: 1 },
+  buttonRoom: { width: 2 * BUTTON_SIZE + BUTTON_GAP, height: BUTTON_SIZE },
+  buttons: {
+    position: 'absolute',
+    bottom: PADDING,
+    end: PADDING,
+    flexDirection: 'row',
+    gap: BUTTON_GAP,
+  },
   price: {
     ...font(700),
+    flex: 1,
     fontSize: 11.5,
     color: palette.muted,
   },

@@ -84,35 +84,28 @@ export const DiscoverListingTile = memo(function DiscoverListingTile({
   listing: ListingSummary;
 }) {
   const location = listing.locationLabel;
-  // The row's tap target lies under its content, so that the open button is its sibling and not
-  // a button nested inside another; what is drawn over it lets taps through.
+  // The open button lies over the row rather than inside its tap target, so no button sits
+  // inside another; the footer keeps its room free.
   return (
     <View style={styles.outline}>
-      <View style={styles.clip}>
-        <Pressable
-          testID={`tile.${listing.id}`}
-          style={StyleSheet.absoluteFill}
-          onPress={() => openDetail(listing)}
-          android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
-          accessibilityRole="button"
-          accessibilityLabel={listing.title}
-        />
-        <View style={styles.imagePanel} pointerEvents="none">
+      <Pressable
+        testID={`tile.${listing.id}`}
+        style={styles.clip}
+        onPress={() => openDetail(listing)}
+        android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
+        accessibilityRole="button"
+        accessibilityLabel={listing.title}
+      >
+        <View style={styles.imagePanel}>
           <TileImage url={listing.mainImageUrl} />
         </View>
-        <View style={styles.body} pointerEvents="box-none">
-          <View pointerEvents="none">
-            <Text numberOfLines={2} style={styles.title}>
-              {listing.title}
-            </Text>
-          </View>
-          <View style={styles.spacer} pointerEvents="none" />
+        <View style={styles.body}>
+          <Text numberOfLines={2} style={styles.title}>
+            {listing.title}
+          </Text>
+          <View style={styles.spacer} />
           {location !== null && location !== "" ? (
-            <View
-              style={styles.locationRow}
-              testID={`tile.${listing.id}.location`}
-              pointerEvents="none"
-            >
+            <View style={styles.locationRow} testID={`tile.${listing.id}.location`}>
               <MaterialCommunityIcons
                 name="map-marker-outline"
                 size={14}
@@ -124,30 +117,34 @@ export const DiscoverListingTile = memo(function DiscoverListingTile({
               </Text>
             </View>
           ) : null}
-          <View style={styles.footer} pointerEvents="box-none">
-            <View style={styles.priceBox} pointerEvents="none">
-              <Text
-                numberOfLines={1}
-                style={styles.price}
-                testID={`tile.${listing.id}.price`}
-              >
-                {priceLabel(listing)}
-              </Text>
-            </View>
-            {/* chevron-left points in the reading direction of a right-to-left row */}
-            <AppIconButton3D
-              icon="chevron-left"
-              size={32}
-              onTap={() => openDetail(listing)}
-              accessibilityLabel="عرض التفاصيل"
-              testID={`tile.${listing.id}.open`}
-            />
+          <View style={styles.footer}>
+            <Text
+              numberOfLines={1}
+              style={styles.price}
+              testID={`tile.${listing.id}.price`}
+            >
+              {priceLabel(listing)}
+            </Text>
+            <View style={styles.buttonRoom} />
           </View>
         </View>
+      </Pressable>
+      {/* chevron-left points in the reading direction of a right-to-left row */}
+      <View style={styles.openButton} pointerEvents="box-none">
+        <AppIconButton3D
+          icon="chevron-left"
+          size={OPEN_SIZE}
+          onTap={() => openDetail(listing)}
+          accessibilityLabel="عرض التفاصيل"
+          testID={`tile.${listing.id}.open`}
+        />
       </View>
     </View>
   );
 });
+
+const OPEN_SIZE = 32;
+const BODY_PADDING = { horizontal: 12, vertical: 10 };
 
 const styles = StyleSheet.create({
   outline: {
@@ -176,8 +173,8 @@ const styles = StyleSheet.create({
   loadingFill: { backgroundColor: palette.mintWash },
   body: {
     flex: 1,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: BODY_PADDING.horizontal,
+    paddingVertical: BODY_PADDING.vertical,
   },
   title: {
     ...font(900),
@@ -203,9 +200,15 @@ const styles = StyleSheet.create({
     alignItems: "center",
     gap: 8,
   },
-  priceBox: { flex: 1 },
+  buttonRoom: { width: OPEN_SIZE, height: OPEN_SIZE },
+  openButton: {
+    position: "absolute",
+    bottom: BODY_PADDING.vertical,
+    end: BODY_PADDING.horizontal,
+  },
   price: {
     ...font(800),
+    flex: 1,
     fontSize: 13.5,
     color: palette.deepGreen,
   },

@@ -34,6 +34,10 @@ import { AppButton, AppIconButton3D } from '@/widgets/app_button';
 export { CategoryChild, CategoryNode };
 
 const SECTION_MS = 220;
+const HEADER_PADDING = 14;
+const HEADER_GAP = 12;
+const OPEN_SIZE = 34;
+const CHEVRON_SIZE = 26;
 // The shell's floating bar is 86 high plus its bottom margin; the last section must clear it.
 const BOTTOM_CLEARANCE = 130;
 
@@ -211,44 +215,48 @@ function CategorySection({ node, open, onToggle }: { node: CategoryNode; open: b
 
   return (
     <Animated.View style={[styles.section, frame]} testID={testID}>
-      {/* The toggle lies under the header's content, so that the open button beside it is not a
-          button nested inside another; the drawn parts let taps through to it. */}
-      <View style={styles.sectionHeader}>
+      {/* The open button lies over the header rather than inside its toggle, so no button sits
+          inside another; the header keeps its room free. */}
+      <View>
         <Pressable
           onPress={onToggle}
           accessibilityRole="button"
           aria-expanded={open}
           accessibilityLabel={node.name}
           testID={`${testID}.header`}
-          style={StyleSheet.absoluteFill}
-        />
-        <View style={styles.sectionIconBox} pointerEvents="none">
-          <Text style={styles.sectionIcon} aria-hidden>
-            {node.icon}
-          </Text>
-        </View>
-        <View style={styles.sectionTitles} pointerEvents="none">
-          <Text style={styles.sectionName} numberOfLines={1}>
-            {node.name}
-          </Text>
-          {summary !== '' ? (
-            <Text style={styles.sectionSummary} numberOfLines={1} testID={`${testID}.summary`}>
-              {summary}
+          style={styles.sectionHeader}
+        >
+          <View style={styles.sectionIconBox}>
+            <Text style={styles.sectionIcon} aria-hidden>
+              {node.icon}
             </Text>
-          ) : null}
-        </View>
+          </View>
+          <View style={styles.sectionTitles}>
+            <Text style={styles.sectionName} numberOfLines={1}>
+              {node.name}
+            </Text>
+            {summary !== '' ? (
+              <Text style={styles.sectionSummary} numberOfLines={1} testID={`${testID}.summary`}>
+                {summary}
+              </Text>
+            ) : null}
+          </View>
+          {node.hasListings ? <View style={styles.openButtonRoom} /> : null}
+          <Animated.View style={{ transform: [{ rotate }] }}>
+            <MaterialIcons name="keyboard-arrow-down" size={CHEVRON_SIZE} color={palette.deepGreen} aria-hidden />
+          </Animated.View>
+        </Pressable>
         {node.hasListings ? (
-          <AppIconButton3D
-            icon="arrow-back"
-            size={34}
-            onTap={open_}
-            accessibilityLabel={`فتح عروض ${node.name}`}
-            testID={`${testID}.open`}
-          />
+          <View style={styles.openButton} pointerEvents="box-none">
+            <AppIconButton3D
+              icon="arrow-back"
+              size={OPEN_SIZE}
+              onTap={open_}
+              accessibilityLabel={`فتح عروض ${node.name}`}
+              testID={`${testID}.open`}
+            />
+          </View>
         ) : null}
-        <Animated.View style={{ transform: [{ rotate }] }} pointerEvents="none">
-          <MaterialIcons name="keyboard-arrow-down" size={26} color={palette.deepGreen} aria-hidden />
-        </Animated.View>
       </View>
       <SectionBody open={open}>
         <View style={styles.divider} />
@@ -399,7 +407,16 @@ const styles = StyleSheet.create({
     elevation: 2,
     overflow: 'visible',
   },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: HEADER_GAP, padding: HEADER_PADDING },
+  openButtonRoom: { width: OPEN_SIZE, height: OPEN_SIZE },
+  // Over the room the header leaves: after the chevron and its gap, from the end side.
+  openButton: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    end: HEADER_PADDING + CHEVRON_SIZE + HEADER_GAP,
+    justifyContent: 'center',
+  },
   sectionIconBox: {
     width: 52,
     height: 52,
