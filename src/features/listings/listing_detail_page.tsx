@@ -477,6 +477,8 @@ const styles = StyleSheet.create({
   },
   barButton: { flex: 1, alignSelf: 'auto' },
   dialog: { backgroundColor: palette.white, borderRadius: 24 },
-  dialogTitle: { ...font(900), fontSize: 18, color: palette.ink },
+  // The toolkit's text aligns left and takes its direction from the native RTL flag, which the web
+  // lacks; right to left and the natural side read the same on both.
+  dialogTitle: { ...font(900), fontSize: 18, color: palette.ink, textAlign: 'auto', writingDirection: 'rtl' },
   dialogText: { ...font(500), fontSize: 14.5, color: palette.ink, lineHeight: 22 },
 });
