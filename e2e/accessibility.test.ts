@@ -1,22 +1,15 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { artifactsDir, DEMO_BUYER, DEMO_PASSWORD, screenshot, startStack, type Stack } from './harness';
+import { artifactsDir, byTestId, DEMO_BUYER, DEMO_PASSWORD, screenshot, stackForThisFile } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForThisFile();
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 const visibleTestId = (page: Page, id: string) => byTestId(page, id).filter({ visible: true });
 
 // The palette is fixed by the design; contrast findings are written out for a person instead.
@@ -87,7 +80,7 @@ after(() => {
 });
 
 test('the home feed, its country sheet, the drawer, the categories and a category', async () => {
-  const { page, context } = await stack.openApp();
+  const { page, context } = await stack().openApp();
   assert.equal(await page.locator('html').getAttribute('lang'), 'ar');
   await byTestId(page, 'card.1').waitFor({ timeout: 30_000 });
   assert.equal(await page.locator('[dir="rtl"]').count() > 0, true, 'a right-to-left root');
@@ -128,7 +121,7 @@ test('the home feed, its country sheet, the drawer, the categories and a categor
 
 test('an offer, the guest dialog, the sign-in page, the report sheet and the favourites tab', async () => {
   const before = findings.length;
-  const { page, context } = await stack.openApp();
+  const { page, context } = await stack().openApp();
   await byTestId(page, 'card.1').waitFor({ timeout: 30_000 });
   await byTestId(page, 'card.1').click();
   await byTestId(page, 'detail.title').waitFor({ timeout: 15_000 });

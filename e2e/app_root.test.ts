@@ -1,18 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, stackForThisFile } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForThisFile();
 
 test('the app starts right to left, in Tajawal, with its Arabic texts', async () => {
-  const { page, context } = await stack.openApp();
+  const { page, context } = await stack().openApp();
   const heading = page.getByText('العروض المتوفرة في السودان', { exact: true }).first();
   await heading.waitFor({ timeout: 30_000 });
 

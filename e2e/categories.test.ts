@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, stackForThisFile } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForThisFile();
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -33,7 +27,7 @@ async function openCars(page: Page) {
 }
 
 test('the tree with its counts, a search, a sub-category paged to its second page, an offer', async () => {
-  const { page, context } = await stack.openApp();
+  const { page, context } = await stack().openApp();
   await openCategoriesTab(page);
 
   // The demo tree: 8 top-level and 27 sub-categories.
@@ -68,7 +62,7 @@ test('the tree with its counts, a search, a sub-category paged to its second pag
   await visible(page, 'المركبات').waitFor();
   await screenshot(page, 'category-offers');
 
-  const answer = await fetch(`${stack.baseUrl}/api/v1/categories/51/listings?page=2&per_page=20`, {
+  const answer = await fetch(`${stack().baseUrl}/api/v1/categories/51/listings?page=2&per_page=20`, {
     headers: { 'X-Country-Id': '1' },
   }).then((r) => r.json() as Promise<{ listings: { data: { id: number; title: string }[] } }>);
   const lastOffer = answer.listings.data.at(-1)!;
@@ -96,7 +90,7 @@ test('the tree with its counts, a search, a sub-category paged to its second pag
 });
 
 test("the category page's own bottom bar returns to the categories tab and to the home tab", async () => {
-  const { page, context } = await stack.openApp();
+  const { page, context } = await stack().openApp();
   await openCategoriesTab(page);
   await openCars(page);
 

@@ -1,19 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEMO_BUYER, DEMO_PASSWORD, screenshot, startStack, type Stack } from './harness';
+import { byTestId, DEMO_BUYER, DEMO_PASSWORD, screenshot, stackForThisFile } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForThisFile();
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 async function selected(page: Page, id: string): Promise<boolean> {
   return (await byTestId(page, id).getAttribute('aria-selected')) === 'true';
@@ -35,7 +28,7 @@ async function waitLabel(page: Page, id: string, label: string): Promise<void> {
 
 /** Opens the app on the home feed and taps an offer's card. */
 async function openOffer(id: number, init?: (page: Page) => Promise<void>) {
-  const opened = await stack.openApp();
+  const opened = await stack().openApp();
   if (init) {
     await init(opened.page);
     await opened.page.reload();

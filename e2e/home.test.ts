@@ -1,19 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { screenshot, startStack, type Stack } from './harness';
+import { byTestId, screenshot, stackForThisFile, type Stack } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(async () => {
-  await stack?.stop();
-});
+const stack = stackForThisFile();
 
-const byTestId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`);
 
 /** The ids of the offers the feed shows, in order, as cards or as rows. */
 async function shownOffers(page: Page, kind: 'card' | 'tile'): Promise<number[]> {
@@ -27,7 +20,7 @@ async function shownOffers(page: Page, kind: 'card' | 'tile'): Promise<number[]>
 }
 
 async function openHome(): Promise<Awaited<ReturnType<Stack['openApp']>>> {
-  const opened = await stack.openApp();
+  const opened = await stack().openApp();
   await byTestId(opened.page, 'home.feed').waitFor({ timeout: 30_000 });
   return opened;
 }
