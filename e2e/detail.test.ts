@@ -105,7 +105,7 @@ test('an offer from the home feed: gallery swipes right to left, thumbnails, sav
     (scroller as HTMLElement).scrollTop = 640;
   });
   await page.waitForTimeout(200);
-  await screenshot(page, 'detail-full-specs');
+  await screenshot(page, 'detail-full-attributes');
 
   await byTestId(page, 'detail.bar.favorite').click();
   await page.getByText('تمت الإضافة إلى المفضلة', { exact: true }).waitFor();

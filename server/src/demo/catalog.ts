@@ -109,7 +109,7 @@ export const CATEGORIES: CategorySeed[] = [
 
 type MetaMaker = (pick: <T>(items: T[]) => T, n: (min: number, max: number) => number) => Array<[string, string]>;
 
-/** Specification rows of each kind, using the keys the app has labels for. */
+/** The attribute rows of each kind, using the keys the app has labels for. */
 export const META_MAKERS: Record<Kind, MetaMaker> = {
   services: (pick, n) => [
     ['specialization', pick(['صيانة منازل', 'أعمال كهربائية', 'تعليم', 'تصميم جرافيك', 'نقل'])],

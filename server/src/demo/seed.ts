@@ -293,7 +293,7 @@ export async function seedDemo(db: DB, demoPassword: string | null): Promise<{ g
   return { generatedPassword: generated };
 }
 
-/** A car sold as "تويوتا كورولا 2015" should not list another make or year in its specifications. */
+/** A car sold as "تويوتا كورولا 2015" should not list another make or year among its attributes. */
 function matchVehicleTitle(rows: Array<[string, string]>, title: string): void {
   const words = title.split(/\s+/);
   const yearAt = words.findIndex((w) => /^(19|20)\d\d$/.test(w));

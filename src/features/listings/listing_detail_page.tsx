@@ -370,7 +370,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
         </View>
       ) : null}
       {metas.length > 0 ? (
-        <View testID="detail.specs">
+        <View testID="detail.attributes">
           <SectionTitle title="المواصفات" subtitle="تفاصيل العرض الأساسية" />
           <SectionShell padding={14} background={palette.white}>
             {metas.map((entry, i) => (

@@ -88,7 +88,7 @@ export function clampIndex(index: number, count: number): number {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Specifications
+// Attribute rows ("المواصفات")
 
 export const META_LABELS: Readonly<Record<string, string>> = Object.freeze({
   coverage_area: 'نطاق التغطية',
@@ -148,7 +148,7 @@ export interface MetaEntry {
   value: string;
 }
 
-/** Specification rows in the answer's member order; blank values are skipped. */
+/** Attribute rows in the answer's member order; blank values are skipped. */
 export function metaEntries(metas: unknown): MetaEntry[] {
   const rows: MetaEntry[] = [];
   for (const [key, raw] of entriesOf(metas)) {
