@@ -285,6 +285,7 @@ export async function seedDemo(db: DB, demoPassword: string | null): Promise<{ g
         (min, max) => int(rand, min, max),
       );
       if (parent.kind === 'vehicles') matchVehicleTitle(rows, o.title);
+      if (parent.kind === 'goods') matchGoodsBrand(rows, o.sub, o.title, id);
       for (const [k, [key, value]] of rows.entries()) meta.run(id, key, value, k);
     }
     setSetting(db, 'demo_seeded', '1');
@@ -302,4 +303,21 @@ function matchVehicleTitle(rows: Array<[string, string]>, title: string): void {
     if (row[0] === 'brand_model' && model) row[1] = model;
     if (row[0] === 'year' && yearAt >= 0) row[1] = words[yearAt];
   }
+}
+
+// Makes that fit each goods sub-category, with the words a title may name them by.
+const GOODS_BRANDS: Record<number, Array<[brand: string, titleWord: string]>> = {
+  81: [['أبل', 'آيفون'], ['سامسونج', 'سامسونج'], ['ديل', 'ديل'], ['إل جي', 'إل جي']],
+  82: [['محلي الصنع', ''], ['تركي', ''], ['ماليزي', '']],
+  83: [['محلي الصنع', ''], ['هندي', ''], ['تركي', '']],
+  84: [['إل جي', ''], ['سامسونج', ''], ['توشيبا', ''], ['هاير', '']],
+};
+
+/** A fridge should not be sold as made by a phone maker; a title's own make wins. */
+function matchGoodsBrand(rows: Array<[string, string]>, sub: number, title: string, id: number): void {
+  const brands = GOODS_BRANDS[sub];
+  if (!brands) return;
+  const named = brands.find(([, word]) => word !== '' && title.includes(word));
+  const brand = named ? named[0] : brands[id % brands.length][0];
+  for (const row of rows) if (row[0] === 'brand') row[1] = brand;
 }
