@@ -19,6 +19,7 @@ import { ShellController } from '@/core/shell_controller';
 import type { KeyValueStorage } from '@/core/storage';
 import { createPreferencesStorage, createSecureStorage } from '@/core/storage_adapters';
 import { ZumaroTheme } from '@/core/theme';
+import { webLinking } from '@/core/web_linking';
 import { RootStack } from '@/features/shell/root_stack';
 import { MessageBarHost } from '@/widgets/message_bar';
 
@@ -89,7 +90,12 @@ export function ZumaroApp() {
   );
   return (
     <PaperProvider theme={theme}>
-      <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={{ enabled: false }}
+        linking={Platform.OS === 'web' ? webLinking : undefined}
+      >
         <View style={styles.rtl}>
           <RootStack />
         </View>

@@ -1,0 +1,45 @@
+import { webLinking } from './web_linking';
+
+const toPath = (routes: { name: string; params?: object }[]) =>
+  webLinking.getPathFromState!({ index: routes.length - 1, routes } as never, webLinking.config as never);
+const fromPath = (path: string) => {
+  const state = webLinking.getStateFromPath!(path, webLinking.config as never);
+  return state?.routes.map((route) => ({ name: route.name, params: route.params }));
+};
+
+describe('addresses of pushed pages', () => {
+  test.each<[string, { name: string; params?: object }[], string]>([
+    ['the shell', [{ name: 'Shell' }], '/'],
+    ['an offer, without its result slot', [{ name: 'Shell' }, { name: 'ListingDetail', params: { listingId: 5, resultId: 'page-3' } }], '/listing/5'],
+    [
+      'a category, with its name and icon',
+      [{ name: 'Shell' }, { name: 'CategoryListings', params: { categoryId: 51, categoryName: 'سيارات', categoryIcon: '🚙', resultId: 'page-4' } }],
+      `/category/51?categoryName=${encodeURIComponent('سيارات')}&categoryIcon=${encodeURIComponent('🚙')}`,
+    ],
+    ['the sign-in page', [{ name: 'Shell' }, { name: 'Login', params: { resultId: 'page-5' } }], '/login'],
+    ['the profile editor, without the account object', [{ name: 'Shell' }, { name: 'EditProfile', params: { user: { name: 'x' } } }], '/profile/edit'],
+  ])('%s', (_, routes, path) => {
+    expect(toPath(routes)).toBe(path);
+  });
+});
+
+describe('pages drawn again from an address', () => {
+  test.each<[string, string, { name: string; params?: object }[] | undefined]>([
+    ['an offer, above the shell', '/listing/5', [{ name: 'Shell', params: undefined }, { name: 'ListingDetail', params: { listingId: 5 } }]],
+    [
+      'a category from a reload',
+      '/category/51?categoryName=%D8%B3%D9%8A%D8%A7%D8%B1%D8%A7%D8%AA&categoryIcon=%F0%9F%9A%99',
+      [{ name: 'Shell', params: undefined }, { name: 'CategoryListings', params: { categoryId: 51, categoryName: 'سيارات', categoryIcon: '🚙' } }],
+    ],
+    [
+      'a category typed without its name',
+      '/category/51',
+      [{ name: 'Shell', params: undefined }, { name: 'CategoryListings', params: { categoryId: 51, categoryName: '', categoryIcon: '📦' } }],
+    ],
+    ['an offer id that is no number', '/listing/abc', [{ name: 'Shell', params: undefined }]],
+    ['an offer id of 0', '/listing/0', [{ name: 'Shell', params: undefined }]],
+    ['the profile editor, which needs the account object', '/profile/edit', [{ name: 'Shell', params: undefined }]],
+  ])('%s', (_, path, routes) => {
+    expect(fromPath(path)).toEqual(routes);
+  });
+});

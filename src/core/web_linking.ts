@@ -1,0 +1,90 @@
+import {
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
+
+import type { RootStackParamList } from '@/core/navigation';
+
+type PathState = Parameters<typeof defaultPathFromState>[0];
+interface LooseRoute {
+  name: string;
+  params?: object;
+  state?: LooseState;
+}
+interface LooseState {
+  routes: LooseRoute[];
+}
+
+// Params that only make sense inside one run of the app: the opener's result slot and the
+// account object handed to the profile editor.
+const RUN_ONLY_PARAMS = new Set(['resultId', 'user']);
+
+function positiveId(text: string): number {
+  return /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : Number.NaN;
+}
+
+function withoutRunOnlyParams<S extends LooseState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const kept = Object.fromEntries(
+        Object.entries(route.params ?? {}).filter(([key]) => !RUN_ONLY_PARAMS.has(key)),
+      );
+      return {
+        ...route,
+        params: Object.keys(kept).length > 0 ? kept : undefined,
+        state: route.state ? withoutRunOnlyParams(route.state) : undefined,
+      };
+    }),
+  };
+}
+
+/** Whether an address names a page the app can draw again (the editor needs the account object). */
+function restorable(route: { name: string; params?: object }): boolean {
+  const params = (route.params ?? {}) as Record<string, unknown>;
+  switch (route.name) {
+    case 'ListingDetail':
+      return Number.isInteger(params.listingId);
+    case 'CategoryListings':
+      return Number.isInteger(params.categoryId);
+    case 'EditProfile':
+      return false;
+    default:
+      return true;
+  }
+}
+
+/**
+ * The browser's history follows the stack on the web: a pushed page is a history entry, so the
+ * browser's back button closes it like the system back does on a phone, and a reload draws the
+ * same page again above the shell.
+ */
+export const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Shell',
+    screens: {
+      Shell: '',
+      ListingDetail: { path: 'listing/:listingId', parse: { listingId: positiveId } },
+      CategoryListings: {
+        path: 'category/:categoryId',
+        parse: { categoryId: positiveId, categoryName: String, categoryIcon: String },
+      },
+      Login: 'login',
+      Register: 'register',
+      EditProfile: 'profile/edit',
+    },
+  },
+  getPathFromState: (state, options) => defaultPathFromState(withoutRunOnlyParams(state as unknown as LooseState) as unknown as PathState, options),
+  getStateFromPath: (path, options) => {
+    const state = defaultStateFromPath(path, options);
+    if (!state) return state;
+    const routes = state.routes.filter(restorable).map((route) =>
+      route.name === 'CategoryListings'
+        ? { ...route, params: { categoryName: '', categoryIcon: '📦', ...route.params } }
+        : route,
+    );
+    return { ...state, routes, index: Math.max(0, routes.length - 1) };
+  },
+};
