@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alpha, palette, shapes } from '@/core/theme';
+import { MessageBarHost } from '@/widgets/message_bar';
 
 export interface AppBottomSheetProps {
   visible: boolean;
@@ -87,6 +88,8 @@ export function AppBottomSheet({ visible, onDismiss, children, testID, locked = 
             {children}
           </ScrollView>
         </Animated.View>
+        {/* The modal covers the root's message bar; messages shown meanwhile appear here. */}
+        {visible ? <MessageBarHost overModal /> : null}
       </KeyboardAvoidingView>
     </Modal>
   );

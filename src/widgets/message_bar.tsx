@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -15,17 +15,41 @@ interface Message {
 
 const DURATION_MS = 4000;
 
-type Listener = (message: Message) => void;
-const listeners = new Set<Listener>();
+// The message on screen and the hosts that can draw it. A modal (a bottom sheet) covers the
+// root and everything under it, so it mounts a host of its own; the newest modal's host draws
+// the bar, else the root's, and when a modal goes away the one below takes over the message.
+type Shown = { message: Message; visible: boolean } | null;
+let current: Shown = null;
+const hosts: { id: number; overModal: boolean }[] = [];
+const listeners = new Set<() => void>();
 let nextId = 1;
+let nextHostId = 1;
+let snapshot: { current: Shown; top: number | undefined } = { current, top: undefined };
+
+function topHost(): number | undefined {
+  const modal = hosts.filter((host) => host.overModal);
+  return (modal[modal.length - 1] ?? hosts[hosts.length - 1])?.id;
+}
+
+function notify(): void {
+  snapshot = { current, top: topHost() };
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
 
 /**
  * Shows the app's one transient message bar: 4 seconds, floating above the content, deep green
  * for a success and alert red for a failure. A new message replaces the one on screen.
  */
 export function showMessage(text: string, kind: MessageKind = 'success'): void {
-  const message = { id: nextId++, text, kind };
-  listeners.forEach((listener) => listener(message));
+  current = { message: { id: nextId++, text, kind }, visible: true };
+  notify();
 }
 
 /** Shows the text form of a caught failure in alert red. */
@@ -33,28 +57,36 @@ export function showFailure(error: unknown): void {
   showMessage(error instanceof Error ? error.message : String(error), 'failure');
 }
 
-/** Mounted once near the root, above every page. */
-export function MessageBarHost() {
-  const [message, setMessage] = useState<Message | null>(null);
-  const [visible, setVisible] = useState(false);
+function dismiss(id: number): void {
+  if (current?.message.id !== id) return;
+  current = { ...current, visible: false };
+  notify();
+}
 
+/** Mounted once near the root, above every page, and with `overModal` inside every modal sheet. */
+export function MessageBarHost({ overModal = false }: { overModal?: boolean }) {
+  const [hostId] = useState(() => nextHostId++);
   useEffect(() => {
-    const listener: Listener = (next) => {
-      setMessage(next);
-      setVisible(true);
-    };
-    listeners.add(listener);
+    hosts.push({ id: hostId, overModal });
+    notify();
     return () => {
-      listeners.delete(listener);
+      hosts.splice(hosts.findIndex((host) => host.id === hostId), 1);
+      // With no host left there is nowhere to finish showing it.
+      if (hosts.length === 0) current = null;
+      notify();
     };
-  }, []);
+  }, [hostId, overModal]);
+  const { current: shown, top } = useSyncExternalStore(subscribe, () => snapshot);
+  const message = top === hostId ? (shown?.message ?? null) : null;
 
   return (
     <Snackbar
       key={message?.id}
-      testID="message-bar"
-      visible={visible && message != null}
-      onDismiss={() => setVisible(false)}
+      testID='message-bar'
+      visible={message !== null && shown?.visible === true}
+      onDismiss={() => {
+        if (message) dismiss(message.id);
+      }}
       duration={DURATION_MS}
       style={[
         styles.bar,
@@ -62,7 +94,7 @@ export function MessageBarHost() {
       ]}
       wrapperStyle={styles.wrapper}
     >
-      <Text accessibilityLiveRegion="polite" style={styles.text}>
+      <Text accessibilityLiveRegion='polite' style={styles.text}>
         {message?.text ?? ''}
       </Text>
     </Snackbar>
