@@ -9,6 +9,7 @@ import { flagOf, get, objectOf, textOf, type JsonObject } from '@/core/json';
 import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
 import { useServices } from '@/core/services';
 import { alpha, componentStyles, palette } from '@/core/theme';
+import { useEscapeKey } from '@/core/use_escape_key';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { AppButton, AppIconButton3D } from '@/widgets/app_button';
@@ -130,6 +131,9 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     guestAnswer.current = null;
     resolve?.(signIn);
   };
+
+  // The toolkit's dialog closes on the phone's back only; on the web Escape cancels it too.
+  useEscapeKey(guestDialogOpen, () => closeGuestDialog(false));
 
   const openReportSheet = (reasons: readonly ReportReason[]) =>
     new Promise<boolean | undefined>((resolve) => {

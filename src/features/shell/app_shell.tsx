@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '@/core/fonts';
 import { navigationRef, pushPage } from '@/core/navigation';
 import { useServices } from '@/core/services';
+import { useEscapeKey } from '@/core/use_escape_key';
 import { alpha, palette } from '@/core/theme';
 import { useWatch } from '@/core/use_watch';
 import { CategoriesPage } from '@/features/categories/categories_page';
@@ -46,6 +47,9 @@ export function AppShell() {
     return () => subscription.remove();
   }, [drawerOpen]);
 
+  // On the web, Escape closes it: the keyboard's back.
+  useEscapeKey(drawerOpen, closeDrawer);
+
   // A new session role or sign-in state starts the add-offer page from scratch.
   const createIdentity = `create-${authStore.role ?? 'null'}-${authStore.isLoggedIn ? 'true' : 'false'}`;
 
@@ -59,6 +63,7 @@ export function AppShell() {
 
   const drawerContent = () => (
     <DrawerContent
+      open={drawerOpen}
       onHome={() => {
         setDrawerOpen(false);
         services.shellController.goHome();
@@ -113,8 +118,24 @@ export function AppShell() {
   );
 }
 
-function DrawerContent({ onHome, onLogin, onRegister }: { onHome: () => void; onLogin: () => void; onRegister: () => void }) {
+function DrawerContent({
+  open,
+  onHome,
+  onLogin,
+  onRegister,
+}: {
+  open: boolean;
+  onHome: () => void;
+  onLogin: () => void;
+  onRegister: () => void;
+}) {
   const insets = useSafeAreaInsets();
+  const firstRow = useRef<View>(null);
+  // On the web the keyboard's focus moves into the opened drawer instead of staying behind it.
+  useEffect(() => {
+    // The row is still sliding in; the browser must not scroll its container to it.
+    if (open && Platform.OS === 'web') (firstRow.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
+  }, [open]);
   return (
     <ScrollView
       testID="drawer"
@@ -125,7 +146,7 @@ function DrawerContent({ onHome, onLogin, onRegister }: { onHome: () => void; on
       <Text style={styles.brand}>Zumaro</Text>
       <Text style={styles.slogan}>سوقك للمنتجات والخدمات</Text>
       <View style={styles.divider} />
-      <DrawerRow icon="home" title="الرئيسية" onPress={onHome} testID="drawer.home" />
+      <DrawerRow icon="home" title="الرئيسية" onPress={onHome} testID="drawer.home" rowRef={firstRow} />
       {/* the sign-in arrow points in the reading direction */}
       <DrawerRow icon="login" title="تسجيل الدخول" onPress={onLogin} testID="drawer.login" mirrored />
       <DrawerRow icon="person-add" title="إنشاء حساب" onPress={onRegister} testID="drawer.register" />
@@ -139,15 +160,18 @@ function DrawerRow({
   onPress,
   testID,
   mirrored = false,
+  rowRef,
 }: {
   icon: IconName;
   title: string;
   onPress: () => void;
   testID: string;
   mirrored?: boolean;
+  rowRef?: Ref<View>;
 }) {
   return (
     <Pressable
+      ref={rowRef}
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
