@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useState, type Ref } from 'react';
 import {
   Animated,
   Platform,
@@ -30,6 +30,10 @@ export interface AppTextFieldProps {
   minLines?: number;
   maxLines?: number;
   disabled?: boolean;
+  /** The keyboard's action key (Enter on the web): `next` moves on, `done`/`go` submits. */
+  returnKeyType?: 'next' | 'done' | 'go';
+  onSubmitEditing?: () => void;
+  inputRef?: Ref<TextInput>;
   testID?: string;
 }
 
@@ -54,6 +58,9 @@ export function AppTextField({
   minLines = 3,
   maxLines = 5,
   disabled = false,
+  returnKeyType,
+  onSubmitEditing,
+  inputRef,
   testID,
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -90,6 +97,7 @@ export function AppTextField({
           {label}
         </Animated.Text>
         <TextInput
+          ref={inputRef}
           accessibilityLabel={label}
           value={value}
           onChangeText={onChangeText}
@@ -106,6 +114,10 @@ export function AppTextField({
           multiline={multiline}
           numberOfLines={multiline ? minLines : undefined}
           editable={!disabled}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          // A single-line field keeps the keyboard up when its action moves to the next field.
+          submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
           testID={testID}
           selectionColor={palette.primaryGreen}
           cursorColor={palette.primaryGreen}

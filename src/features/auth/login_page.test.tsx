@@ -147,3 +147,20 @@ test('while the request runs the button is busy; leaving meanwhile still saves t
   await waitFor(() => expect(services.authStore.token).toBe('late'));
   expect(closePageMock).not.toHaveBeenCalled();
 });
+
+test("the keyboard's action key: on the e-mail it moves on, on the password it signs in, once while busy", async () => {
+  const { backend, fill } = renderLogin([200, { token: 't', user: {} }]);
+  expect(screen.getByTestId('login.email').props.returnKeyType).toBe('next');
+  fill('b@z', '12345');
+  // The same validation as the button: a short password sends nothing.
+  fireEvent(screen.getByTestId('login.password'), 'submitEditing');
+  expect(await screen.findByText(REQUIRED)).toBeTruthy();
+  expect(backend.requests).toHaveLength(0);
+
+  fill('b@z.app', '123456');
+  fireEvent(screen.getByTestId('login.password'), 'submitEditing');
+  expect(screen.getByTestId('login.submit.spinner')).toBeTruthy();
+  fireEvent(screen.getByTestId('login.password'), 'submitEditing');
+  await waitFor(() => expect(closePageMock).toHaveBeenCalledWith('page-9', true));
+  expect(backend.requests).toHaveLength(1);
+});

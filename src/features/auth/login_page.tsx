@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException } from '@/core/api_client';
@@ -39,6 +39,7 @@ export function LoginPage({ resultId }: { resultId?: string }) {
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const passwordRef = useRef<TextInput>(null);
 
   const submit = async () => {
     // Checked only here, never while typing.
@@ -91,6 +92,8 @@ export function LoginPage({ resultId }: { resultId?: string }) {
             autoComplete="email"
             leftToRight
             error={emailError}
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
             testID="login.email"
           />
           <AppTextField
@@ -100,6 +103,10 @@ export function LoginPage({ resultId }: { resultId?: string }) {
             secureTextEntry
             autoComplete="password"
             error={passwordError}
+            inputRef={passwordRef}
+            // The keyboard's action key signs in, as the button does (and not while it is busy).
+            returnKeyType="go"
+            onSubmitEditing={loading ? undefined : () => void submit()}
             testID="login.password"
           />
           {error !== null ? (
