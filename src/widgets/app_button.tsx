@@ -232,13 +232,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // A label too wide for the button may use the side room first (as it always could), then
+  // ends in an ellipsis at the button's edges instead of being cut off at both ends.
   buttonContent: {
+    alignSelf: 'stretch',
+    marginHorizontal: -18,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
   },
   buttonLabel: {
+    flexShrink: 1,
     ...font(800),
     fontSize: 15,
   },

@@ -389,8 +389,9 @@ const styles = StyleSheet.create({
     ...softShadow,
   },
   specRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 11 },
-  specLabel: { flex: 5, ...font(600), fontSize: 13, color: palette.muted },
-  specValue: { flex: 6, ...font(800), fontSize: 13.5, color: palette.ink, textAlign: END_ALIGN },
+  // minWidth 0: a long unbroken word wraps inside its column instead of widening it (web).
+  specLabel: { flex: 5, minWidth: 0, ...font(600), fontSize: 13, color: palette.muted },
+  specValue: { flex: 6, minWidth: 0, ...font(800), fontSize: 13.5, color: palette.ink, textAlign: END_ALIGN },
   sellerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   avatar: {
     width: 52,
