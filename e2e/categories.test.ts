@@ -108,3 +108,37 @@ test("the category page's own bottom bar returns to the categories tab and to th
   await page.getByTestId('home.menu').filter({ visible: true }).waitFor();
   await context.close();
 });
+
+test("a long category name: the browse button's label ends in an ellipsis inside the button; a reload keeps the category page", async () => {
+  const long = 'المركبات والشاحنات والدراجات النارية وقطع الغيار والإكسسوارات';
+  const { page, context } = await stack().openApp();
+  await page.route('**/api/v1/categories', async (route) => {
+    const answer = await route.fetch();
+    const json = await answer.json();
+    json.categories[4].name = long;
+    await route.fulfill({ response: answer, json });
+  });
+  await page.reload();
+  await openCategoriesTab(page);
+  await page.getByTestId('categories.section.5.header').filter({ visible: true }).click();
+  const browse = page.getByTestId('categories.section.5.browse').filter({ visible: true });
+  await browse.waitFor();
+  const fit = await browse.evaluate((button) => {
+    const label = [...button.querySelectorAll('div')].find((el) => el.children.length === 0 && el.textContent?.startsWith('تصفّح'));
+    const outer = button.getBoundingClientRect();
+    const inner = label!.getBoundingClientRect();
+    return { inside: inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5, cut: label!.scrollWidth > label!.clientWidth };
+  });
+  assert.deepEqual(fit, { inside: true, cut: true });
+  await screenshot(page, 'categories-long-name');
+
+  // The page pushed from it is an address of its own: a reload draws it again, back closes it.
+  await browse.click();
+  await page.getByTestId('categoryListings.hero').filter({ visible: true }).waitFor();
+  await page.reload();
+  await page.getByTestId('categoryListings.hero').filter({ visible: true }).getByText(long, { exact: true }).waitFor({ timeout: 30_000 });
+  await page.goBack();
+  await page.getByTestId('categoryListings.hero').filter({ visible: true }).waitFor({ state: 'hidden' });
+  await page.getByTestId('shell').waitFor();
+  await context.close();
+});

@@ -157,6 +157,10 @@ test('a guest reports an offer after signing in through the dialog; the flag the
 
   await byTestId(page, 'detail.report').click();
   await page.getByText('تسجيل الدخول مطلوب', { exact: true }).waitFor();
+  // Escape cancels the dialog on the web, as back does on a phone.
+  await page.keyboard.press('Escape');
+  await page.getByText('سجّل دخولك أولاً للإبلاغ عن هذا العرض.', { exact: true }).waitFor({ state: 'hidden' });
+  await byTestId(page, 'detail.report').click();
   await page.getByText('سجّل دخولك أولاً للإبلاغ عن هذا العرض.', { exact: true }).waitFor();
   await byTestId(page, 'detail.guest-dialog.sign-in').click();
 
@@ -183,11 +187,49 @@ test('a guest reports an offer after signing in through the dialog; the flag the
   assert.equal(await reasons.nth(1).getAttribute('aria-checked'), 'true');
   await byTestId(page, 'report.details').fill('السعر غير واضح في العرض');
   await screenshot(page, 'report-sheet');
+
+  // A refused report: its message lies above the sheet, not under it.
+  await page.route('**/api/v1/listings/2/report', (route) => route.fulfill({ status: 422, json: { message: 'تعذر إرسال البلاغ' } }));
+  await byTestId(page, 'report.submit').click();
+  await page.getByText('تعذر إرسال البلاغ', { exact: true }).waitFor();
+  const onTop = await page.evaluate(() => {
+    const bar = document.querySelector('[data-testid="message-bar"]')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    return hit?.closest('[data-testid="message-bar"]') !== null;
+  });
+  assert.ok(onTop, 'the failure message is hidden under the report sheet');
+  await screenshot(page, 'report-failed');
+  await page.unroute('**/api/v1/listings/2/report');
+
   await byTestId(page, 'report.submit').click();
   await page.getByText('تم استلام بلاغك. شكراً لمساعدتك.', { exact: true }).waitFor();
   await waitLabel(page, 'detail.report', 'تم الإبلاغ عن العرض');
   assert.equal(await byTestId(page, 'report.sheet').count(), 0);
   await byTestId(page, 'detail.report').click();
   await page.getByText('لقد أبلغت عن هذا العرض مسبقاً.', { exact: true }).waitFor();
+  await context.close();
+});
+
+test('a specification with a long unbroken word wraps inside its card', async () => {
+  const word = 'مضخةمياهديزلياماهاأصليةبحالةممتازةجداًمعجميعالملحقاتوالضمان';
+  const { page, context } = await openOffer(1, async (opened) => {
+    await opened.route('**/api/v1/listings/1', async (route) => {
+      const answer = await route.fetch();
+      const json = await answer.json();
+      json.listing.metas = { brand_model: word, [word]: 'تويوتا' };
+      await route.fulfill({ response: answer, json });
+    });
+  });
+  await byTestId(page, 'detail.attributes').getByText(word, { exact: true }).first().waitFor();
+  const spill = await page.evaluate(() => {
+    const card = document.querySelector('[data-testid="detail.attributes"]')!.getBoundingClientRect();
+    return [...document.querySelectorAll('[data-testid="detail.attributes"] div[dir="auto"], [data-testid="detail.attributes"] div')]
+      .filter((el) => el.children.length === 0 && (el.textContent ?? '') !== '')
+      .map((el) => el.getBoundingClientRect())
+      .filter((box) => box.left < card.left - 0.5 || box.right > card.right + 0.5).length;
+  });
+  assert.equal(spill, 0, 'a specification reaches past its card');
+  await byTestId(page, 'detail.attributes').scrollIntoViewIfNeeded();
+  await screenshot(page, 'detail-long-specification');
   await context.close();
 });

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, screenshot, stackForThisFile, type Stack } from './harness';
+import { byTestId, DEMO_BUYER, DEMO_PASSWORD, screenshot, stackForThisFile, type Stack } from './harness';
 
 const stack = stackForThisFile();
 
@@ -169,5 +169,41 @@ test('an offer opens from a tap on its title, in the grid and in the list', asyn
     await byTestId(page, 'detail.appbar.back').click();
     await byTestId(page, 'home.feed').waitFor();
   }
+  await context.close();
+});
+
+test("the browser's back closes a pushed page; the keyboard opens the drawer, leaves it with Escape and signs in with Enter", async () => {
+  const { page, context } = await openHome();
+  await byTestId(page, 'card.1').click();
+  await byTestId(page, 'detail.title').waitFor({ timeout: 15_000 });
+  await page.goBack();
+  await byTestId(page, 'detail.page').waitFor({ state: 'detached' });
+  await byTestId(page, 'home.feed').waitFor();
+  assert.notEqual(page.url(), 'about:blank');
+  await page.goForward();
+  await byTestId(page, 'detail.title').waitFor();
+  await page.goBack();
+  await byTestId(page, 'detail.page').waitFor({ state: 'detached' });
+
+  // The drawer takes the keyboard's focus and gives it up with Escape.
+  await byTestId(page, 'home.menu').focus();
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'drawer.home');
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(() => {
+    const drawer = document.querySelector('[data-testid="drawer"]')?.getBoundingClientRect();
+    return drawer !== undefined && (drawer.left >= window.innerWidth || drawer.right <= 0);
+  });
+
+  await byTestId(page, 'home.menu').click();
+  await byTestId(page, 'drawer.login').click();
+  await byTestId(page, 'login.email').fill(DEMO_BUYER);
+  await byTestId(page, 'login.email').press('Enter');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'login.password');
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+  await byTestId(page, 'login.page').waitFor({ state: 'detached', timeout: 15_000 });
+  await byTestId(page, 'home.greeting').getByText('مرحب بيك محمد', { exact: true }).waitFor();
+  assert.equal(await byTestId(page, 'home.initial').innerText(), 'م');
   await context.close();
 });
