@@ -210,7 +210,7 @@ test('a guest reports an offer after signing in through the dialog; the flag the
   await context.close();
 });
 
-test('a specification with a long unbroken word wraps inside its card', async () => {
+test('an attribute row with a long unbroken word wraps inside its card', async () => {
   const word = 'مضخةمياهديزلياماهاأصليةبحالةممتازةجداًمعجميعالملحقاتوالضمان';
   const { page, context } = await openOffer(1, async (opened) => {
     await opened.route('**/api/v1/listings/1', async (route) => {
@@ -228,8 +228,8 @@ test('a specification with a long unbroken word wraps inside its card', async ()
       .map((el) => el.getBoundingClientRect())
       .filter((box) => box.left < card.left - 0.5 || box.right > card.right + 0.5).length;
   });
-  assert.equal(spill, 0, 'a specification reaches past its card');
+  assert.equal(spill, 0, 'an attribute row reaches past its card');
   await byTestId(page, 'detail.attributes').scrollIntoViewIfNeeded();
-  await screenshot(page, 'detail-long-specification');
+  await screenshot(page, 'detail-long-attribute');
   await context.close();
 });
