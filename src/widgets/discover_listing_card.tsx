@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -14,6 +13,7 @@ import { useWatch } from '@/core/use_watch';
 import type { ListingSummary } from '@/features/home/home_models';
 import { AppIconButton3D } from '@/widgets/app_button';
 import { showFailure, showMessage } from '@/widgets/message_bar';
+import { NetworkImage } from '@/widgets/network_image';
 
 /** The card never shows the currency and hides the price of a negotiable offer. */
 function priceLabel(listing: ListingSummary): string {
@@ -49,25 +49,17 @@ const DiagonalCardBackground = memo(function DiagonalCardBackground() {
 });
 
 function CardImage({ url }: { url: string | null }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (url === null) {
     return <MaterialCommunityIcons testID="card.noImage" name="image-outline" size={64} color={alpha(palette.white, 0.7)} aria-hidden />;
   }
-  if (failedUrl === url) {
-    return <MaterialIcons testID="card.brokenImage" name="broken-image" size={56} color={alpha(palette.white, 0.7)} aria-hidden />;
-  }
+  // Decorative: the card's button already carries the offer's title.
   return (
-    <Image
+    <NetworkImage
       testID="card.image"
-      source={{ uri: url }}
+      uri={url}
+      fit="contain"
       style={styles.image}
-      contentFit="contain"
-      cachePolicy="disk"
-      transition={150}
-      onError={() => setFailedUrl(url)}
-      // The card's button already carries the offer's title.
-      accessibilityLabel=""
-      accessibilityIgnoresInvertColors
+      broken={<MaterialIcons testID="card.brokenImage" name="broken-image" size={56} color={alpha(palette.white, 0.7)} aria-hidden />}
     />
   );
 }

@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { Image } from "expo-image";
-import { memo, useState } from "react";
+import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { font } from "@/core/fonts";
@@ -9,6 +8,7 @@ import { pushPage } from "@/core/navigation";
 import { alpha, palette } from "@/core/theme";
 import type { ListingSummary } from "@/features/home/home_models";
 import { AppIconButton3D } from "@/widgets/app_button";
+import { NetworkImage } from "@/widgets/network_image";
 
 export const TILE_HEIGHT = 118;
 
@@ -26,10 +26,6 @@ function openDetail(listing: ListingSummary): void {
 }
 
 function TileImage({ url }: { url: string | null }) {
-  const [state, setState] = useState<{
-    url: string;
-    phase: "loading" | "loaded" | "failed";
-  } | null>(null);
   if (url === null) {
     return (
       <MaterialCommunityIcons
@@ -41,39 +37,22 @@ function TileImage({ url }: { url: string | null }) {
       />
     );
   }
-  const phase = state?.url === url ? state.phase : "loading";
-  if (phase === "failed") {
-    return (
-      <MaterialIcons
-        testID="tile.brokenImage"
-        name="broken-image"
-        size={36}
-        color={alpha(palette.white, 0.7)}
-        aria-hidden
-      />
-    );
-  }
+  // Decorative: the row's button already carries the offer's title.
   return (
-    <View
-      style={[
-        StyleSheet.absoluteFill,
-        phase === "loading" && styles.loadingFill,
-      ]}
-    >
-      <Image
-        testID="tile.image"
-        source={{ uri: url }}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        cachePolicy="disk"
-        transition={150}
-        onLoad={() => setState({ url, phase: "loaded" })}
-        onError={() => setState({ url, phase: "failed" })}
-        // The row's button already carries the offer's title.
-        accessibilityLabel=""
-        accessibilityIgnoresInvertColors
-      />
-    </View>
+    <NetworkImage
+      testID="tile.image"
+      uri={url}
+      loadingStyle={styles.loadingFill}
+      broken={
+        <MaterialIcons
+          testID="tile.brokenImage"
+          name="broken-image"
+          size={36}
+          color={alpha(palette.white, 0.7)}
+          aria-hidden
+        />
+      }
+    />
   );
 }
 

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -24,6 +23,7 @@ import { useMounted } from '@/core/use_mounted';
 import { PER_PAGE, priceLabel, readListingsPage } from '@/features/categories/category_listings_answer';
 import type { ListingSummary } from '@/features/home/home_models';
 import { AppButton } from '@/widgets/app_button';
+import { NetworkImage } from '@/widgets/network_image';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { WavyBottomNav } from '@/widgets/wavy_nav_bar';
 
@@ -297,7 +297,6 @@ function CategoryListingsHero({
 }
 
 function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
-  const [failed, setFailed] = useState(false);
   const url = listing.mainImageUrl;
   return (
     <View style={styles.tile}>
@@ -311,18 +310,11 @@ function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
         <View style={styles.picture}>
           {url === null ? (
             <MaterialIcons name="image" size={34} color={palette.deepGreen} aria-hidden />
-          ) : failed ? (
-            <MaterialIcons name="broken-image" size={34} color={palette.muted} aria-hidden />
           ) : (
-            <Image
-              source={{ uri: url }}
-              style={StyleSheet.absoluteFill}
-              contentFit="cover"
-              cachePolicy="disk"
-              transition={150}
-              onError={() => setFailed(true)}
-              // The tile's button already carries the offer's title.
-              accessibilityLabel=""
+            // Decorative: the tile's button already carries the offer's title.
+            <NetworkImage
+              uri={url}
+              broken={<MaterialIcons name="broken-image" size={34} color={palette.muted} aria-hidden />}
             />
           )}
         </View>

@@ -19,6 +19,7 @@ import { flagOf, get, textOf, type JsonObject } from '@/core/json';
 import { alpha, palette } from '@/core/theme';
 import { useToggleAnimation } from '@/core/use_toggle_animation';
 import type { IconName } from '@/widgets/app_button';
+import { NetworkImage } from '@/widgets/network_image';
 
 import { GalleryPager, type GalleryPagerHandle } from './gallery_pager';
 import { avatarLetter, sellerName, sellerSummary } from './helpers';
@@ -37,30 +38,21 @@ const LEFT_CORNER: ViewStyle = { end: 12 };
  * fails. `alt` names the photo for screen readers; empty where what holds the photo is named.
  */
 export function NetImage({ uri, alt, iconSize = 34, testID }: { uri: string; alt: string; iconSize?: number; testID?: string }) {
-  const [failedUri, setFailedUri] = useState<string | null>(null);
-  const failed = failedUri === uri;
   return (
     <View style={styles.netImage} testID={testID}>
-      {failed ? (
-        <MaterialIcons
-          name="broken-image"
-          size={iconSize}
-          color={alpha(palette.deepGreen, 0.6)}
-          testID={testID ? `${testID}.broken` : undefined}
-          aria-hidden
-        />
-      ) : (
-        <Image
-          source={{ uri }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          cachePolicy="disk"
-          transition={120}
-          onError={() => setFailedUri(uri)}
-          accessibilityLabel={alt}
-          accessibilityIgnoresInvertColors
-        />
-      )}
+      <NetworkImage
+        uri={uri}
+        alt={alt}
+        broken={
+          <MaterialIcons
+            name="broken-image"
+            size={iconSize}
+            color={alpha(palette.deepGreen, 0.6)}
+            testID={testID ? `${testID}.broken` : undefined}
+            aria-hidden
+          />
+        }
+      />
     </View>
   );
 }
