@@ -1,20 +1,10 @@
-import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
-export interface GalleryPagerHandle {
-  /** Moves the strip to a page with an animation; the caller keeps its own shown index. */
-  animateToPage(index: number): void;
-}
+import type { GalleryPagerProps } from './gallery_pager_props';
 
-export interface GalleryPagerProps {
-  count: number;
-  initialPage: number;
-  onPageChanged: (index: number) => void;
-  renderPage: (index: number) => ReactNode;
-  ref?: Ref<GalleryPagerHandle>;
-  testID?: string;
-}
+export type { GalleryPagerHandle, GalleryPagerProps } from './gallery_pager_props';
 
 /**
  * The swipeable photo strip on Android and iOS. The native pager follows the app's right-to-left

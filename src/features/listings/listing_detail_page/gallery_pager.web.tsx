@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -11,19 +11,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-export interface GalleryPagerHandle {
-  /** Moves the strip to a page with an animation; the caller keeps its own shown index. */
-  animateToPage(index: number): void;
-}
+import type { GalleryPagerProps } from './gallery_pager_props';
 
-export interface GalleryPagerProps {
-  count: number;
-  initialPage: number;
-  onPageChanged: (index: number) => void;
-  renderPage: (index: number) => ReactNode;
-  ref?: Ref<GalleryPagerHandle>;
-  testID?: string;
-}
+export type { GalleryPagerHandle, GalleryPagerProps } from './gallery_pager_props';
 
 function isRightToLeft(): boolean {
   if (typeof document !== 'undefined' && document.documentElement?.dir) {
