@@ -140,5 +140,7 @@ test("a long category name: the browse button's label ends in an ellipsis inside
   await page.goBack();
   await page.getByTestId('categoryListings.hero').filter({ visible: true }).waitFor({ state: 'hidden' });
   await page.getByTestId('shell').waitFor();
+  // A categories request still in the rewriting route must not outlive the page.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await context.close();
 });
