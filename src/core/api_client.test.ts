@@ -1,4 +1,4 @@
-import { ApiClient, ApiException, decodeUtf8Fallback } from './api_client';
+import { ApiClient, ApiException, decodeUtf8Fallback, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './api_client';
 import { FractionalNumber, get, textOf } from './json';
 
 interface Sent {
@@ -204,18 +204,6 @@ describe('decoding answers', () => {
     }
   });
 
-  test.each<[number, string]>([
-    [200, '<html>Bad gateway</html>'],
-    [500, '<html>Bad gateway</html>'],
-    [200, ' \n'],
-  ])('text that is not JSON fails with the reader error (status %p, %j)', async (status, body) => {
-    const error = await client({ status, contentType: 'text/html', body })
-      .api.get('/x')
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(error).not.toBeInstanceOf(ApiException);
-  });
-
   test('a fractional price in an answer keeps its text form', async () => {
     const answer = await client({ body: '{"listing": {"price": 1500.0}}' }).api.get('/listings/1');
     expect(textOf(get(get(answer, 'listing'), 'price'))).toBe('1500.0');
@@ -232,6 +220,99 @@ describe('decoding answers', () => {
       debug.mockRestore();
       log.mockRestore();
     }
+  });
+});
+
+const NO_CONNECTION = 'تعذر الاتصال بالخادم. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.';
+const TIMED_OUT = 'انتهت مهلة الاتصال بالخادم. أعد المحاولة.';
+
+/** A fetch that answers only when told to, and rejects like the platform when aborted. */
+function hangingFetch() {
+  const signals: (AbortSignal | undefined)[] = [];
+  const impl = jest.fn(
+    (_url: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        signals.push(init?.signal ?? undefined);
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('The user aborted a request.', 'AbortError')));
+      }),
+  );
+  return { impl: impl as unknown as typeof fetch, signals };
+}
+
+describe('failures without a usable answer speak Arabic', () => {
+  const rejectingWith = (error: unknown) => (async () => Promise.reject(error)) as unknown as typeof fetch;
+  const answering = (answer: Answer) => fakeFetch(answer).impl;
+  // A body cut off mid-way: the headers came, the rest never will.
+  const cutOff = (async () =>
+    ({
+      status: 200,
+      headers: { get: () => 'application/json' },
+      arrayBuffer: async () => Promise.reject(new TypeError('network error')),
+    }) as unknown as Response) as unknown as typeof fetch;
+
+  test.each<[string, typeof fetch, string, number | null]>([
+    ['fetch rejecting (no connection, refused, DNS, TLS)', rejectingWith(new TypeError('Failed to fetch')), NO_CONNECTION, null],
+    ['fetch rejecting with something that is no error', rejectingWith('offline'), NO_CONNECTION, null],
+    ['an abort from outside', rejectingWith(new DOMException('aborted', 'AbortError')), NO_CONNECTION, null],
+    ['a body cut off', cutOff, NO_CONNECTION, null],
+    ['an HTML answer with 502', answering({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' }), 'استجابة غير متوقعة من الخادم (502).', 502],
+    ['an HTML answer with 200', answering({ status: 200, contentType: 'text/html', body: '<!doctype html>' }), 'استجابة غير متوقعة من الخادم (200).', 200],
+    ['JSON cut short with 200', answering({ body: '{"listing": {"id"' }), 'استجابة غير متوقعة من الخادم (200).', 200],
+    ['blank text with 500', answering({ status: 500, contentType: 'text/plain', body: ' \n' }), 'استجابة غير متوقعة من الخادم (500).', 500],
+    ['an empty body with 500', answering({ status: 500, body: '' }), GENERIC_500, 500],
+  ])('%s', async (_name, impl, message, loggedStatus) => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      const api = new ApiClient({ token: null }, { countryId: null }, 'https://h/api/v1', impl);
+      const error = await api.get('/home').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(String(error)).toBe(message);
+      // Only answers that came back are logged, as before.
+      expect(debug.mock.calls).toEqual(loggedStatus === null ? [] : [[`API ${loggedStatus}: ${message}`]]);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
+  describe('time limits', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each<[string, (api: ApiClient) => Promise<unknown>, number]>([
+      ['get', (api) => api.get('/home'), REQUEST_TIMEOUT_MS],
+      ['post', (api) => api.post('/login', { body: { email: 'a@b.c' } }), REQUEST_TIMEOUT_MS],
+      ['postMultipart', (api) => api.postMultipart('/listings', { title: 'x' }), UPLOAD_TIMEOUT_MS],
+    ])('%s gives up and aborts after its limit', async (_name, call, limit) => {
+      const { impl, signals } = hangingFetch();
+      const api = new ApiClient({ token: 'tok' }, { countryId: null }, 'https://h/api/v1', impl);
+      let settled: unknown = 'pending';
+      const pending = call(api).then(
+        () => (settled = 'resolved'),
+        (error: unknown) => (settled = error),
+      );
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(settled).toBe('pending');
+      expect(signals[0]?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await pending;
+      expect(settled).toBeInstanceOf(ApiException);
+      expect(String(settled)).toBe(TIMED_OUT);
+      expect(signals[0]?.aborted).toBe(true);
+    });
+
+    test('a fetch that ignores its signal still fails at the limit', async () => {
+      const impl = (() => new Promise<Response>(() => {})) as unknown as typeof fetch;
+      const api = new ApiClient({ token: null }, { countryId: null }, 'https://h/api/v1', impl);
+      const pending = api.get('/home').catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      expect(String(await pending)).toBe(TIMED_OUT);
+    });
+
+    test('an answer in time leaves no timer behind', async () => {
+      const { api } = client({ body: '{"ok": true}' });
+      await expect(api.get('/home')).resolves.toEqual({ ok: true });
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 });
 

@@ -32,6 +32,13 @@ type Query = Record<string, string>;
 type HeaderMap = Record<string, string>;
 
 const SIGN_IN_REQUIRED = 'يلزم تسجيل الدخول.';
+const NO_CONNECTION = 'تعذر الاتصال بالخادم. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.';
+const TIMED_OUT = 'انتهت مهلة الاتصال بالخادم. أعد المحاولة.';
+
+/** How long a request may wait for its whole answer before it is given up. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** Photos on a slow line take longer. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
 
 /** The one way to the backend: builds requests with the session and country headers, decodes answers. */
 export class ApiClient {
@@ -70,7 +77,7 @@ export class ApiClient {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const file of options.files ?? []) await appendFile(form, file);
-    return this.send(url, { method: 'POST', headers, body: form });
+    return this.send(url, { method: 'POST', headers, body: form }, UPLOAD_TIMEOUT_MS);
   }
 
   private uri(path: string, query?: Query): string {
@@ -108,10 +115,36 @@ export class ApiClient {
     return headers;
   }
 
-  private async send(url: string, init: RequestInit): Promise<Record<string, unknown>> {
+  /**
+   * Sends and reads the whole answer within `timeoutMs`. A failure before an answer is complete
+   * (no connection, refused, DNS, TLS, cut off, too slow) becomes an Arabic `ApiException`: the
+   * platform's own text ("Failed to fetch") means nothing to our users.
+   */
+  private async send(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_MS): Promise<Record<string, unknown>> {
     const doFetch = this.fetchImpl ?? globalThis.fetch;
-    const response = await doFetch(url, init);
-    return decodeResponse(response.status, response.headers.get('content-type'), await response.arrayBuffer());
+    const controller = typeof AbortController === 'function' ? new AbortController() : null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced as well as aborted, so a fetch that ignores its signal cannot hang the caller.
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new ApiException(TIMED_OUT));
+        controller?.abort();
+      }, timeoutMs);
+    });
+    const exchange = (async () => {
+      const response = await doFetch(url, controller ? { ...init, signal: controller.signal } : init);
+      return { status: response.status, contentType: response.headers.get('content-type'), body: await response.arrayBuffer() };
+    })();
+    let answer: { status: number; contentType: string | null; body: ArrayBuffer };
+    try {
+      answer = await Promise.race([exchange, timeout]);
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw new ApiException(NO_CONNECTION);
+    } finally {
+      clearTimeout(timer);
+    }
+    return decodeResponse(answer.status, answer.contentType, answer.body);
   }
 }
 
@@ -144,9 +177,19 @@ async function appendFile(form: FormData, file: FilePart): Promise<void> {
 function decodeResponse(status: number, contentType: string | null, body: ArrayBuffer): Record<string, unknown> {
   const text = decodeText(new Uint8Array(body), contentType);
   let map: Record<string, unknown> = {};
-  if (text !== '') map = objectOf(decodeJson(text)) ?? {};
+  if (text !== '') {
+    try {
+      map = objectOf(decodeJson(text)) ?? {};
+    } catch {
+      // An HTML error page from a proxy, a truncated body: the parser's English is no message.
+      return fail(status, `استجابة غير متوقعة من الخادم (${status}).`);
+    }
+  }
   if (status >= 200 && status <= 299) return map;
-  const message = chooseMessage(map) ?? `حدث خطأ غير متوقع (${status}).`;
+  return fail(status, chooseMessage(map) ?? `حدث خطأ غير متوقع (${status}).`);
+}
+
+function fail(status: number, message: string): never {
   console.debug(`API ${status}: ${message}`);
   throw new ApiException(message);
 }
