@@ -11,9 +11,12 @@ export interface Limits {
   /** Largest JSON body, in bytes. */
   maxJsonBytes: number;
   maxListingImages: number;
-  /** Failed sign-ins per address within `windowMs` before refusing more. */
+  /** Failed sign-ins per address (and wrong current passwords per account) within `windowMs`. */
   loginFailures: number;
-  /** Registrations per address within `windowMs`. */
+  /** Failed sign-ins per account within `accountWindowMs`; short, so nobody locks a user out for long. */
+  loginFailuresPerAccount: number;
+  accountWindowMs: number;
+  /** Registration attempts per address within `windowMs`, refused ones included. */
   registrations: number;
   /** New offers per account within `windowMs`. */
   listingsPerUser: number;
@@ -40,6 +43,8 @@ export const DEFAULT_LIMITS: Limits = {
   maxJsonBytes: 64 * 1024,
   maxListingImages: 8,
   loginFailures: 20,
+  loginFailuresPerAccount: 10,
+  accountWindowMs: 5 * 60 * 1000,
   registrations: 20,
   listingsPerUser: 60,
   windowMs: 10 * 60 * 1000,

@@ -3,7 +3,7 @@ import type { ServerConfig } from './config.js';
 import type { DB } from './db.js';
 import { ApiError, publicBase } from './http.js';
 import type { CountryRow, UserRow } from './present.js';
-import { hashToken, RateLimiter } from './security.js';
+import { hashToken, RateLimits, type Reservation } from './security.js';
 import type { UploadStore } from './uploads.js';
 
 export const SIGN_IN_REQUIRED = 'يلزم تسجيل الدخول.';
@@ -14,20 +14,35 @@ export interface Session {
   tokenId: number;
 }
 
+export const TOO_MANY_ATTEMPTS = 'محاولات كثيرة، حاول مرة أخرى بعد قليل.';
+export const TOO_MANY_LISTINGS = 'نشرت عروضاً كثيرة في وقت قصير، حاول بعد قليل.';
+
+export type LimitKind = 'login-address' | 'login-account' | 'current-password' | 'registration' | 'listing';
+
 export class AppContext {
-  readonly loginFailures: RateLimiter;
-  readonly registrations: RateLimiter;
-  readonly newListings: RateLimiter;
+  private readonly rateLimits: RateLimits;
 
   constructor(
     readonly db: DB,
     readonly config: ServerConfig,
     readonly uploads: UploadStore,
   ) {
-    const l = config.limits;
-    this.loginFailures = new RateLimiter(l.loginFailures, l.windowMs);
-    this.registrations = new RateLimiter(l.registrations, l.windowMs);
-    this.newListings = new RateLimiter(l.listingsPerUser, l.windowMs);
+    this.rateLimits = new RateLimits(db);
+  }
+
+  /** Reserves one attempt of `kind` for `key`, or refuses the request with 429. */
+  limit(kind: LimitKind, key: string): Reservation {
+    const l = this.config.limits;
+    const [max, windowMs] = {
+      'login-address': [l.loginFailures, l.windowMs],
+      'login-account': [l.loginFailuresPerAccount, l.accountWindowMs],
+      'current-password': [l.loginFailures, l.windowMs],
+      registration: [l.registrations, l.windowMs],
+      listing: [l.listingsPerUser, l.windowMs],
+    }[kind];
+    const reservation = this.rateLimits.reserve(kind, key, max, windowMs);
+    if (!reservation) throw new ApiError(429, kind === 'listing' ? TOO_MANY_LISTINGS : TOO_MANY_ATTEMPTS);
+    return reservation;
   }
 
   base(req: FastifyRequest): string {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import type { DB } from './db.js';
 
 const scryptAsync = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -54,31 +55,65 @@ export function randomFileStem(): string {
   return crypto.randomBytes(16).toString('hex');
 }
 
-/** Fixed-window counter kept in memory; enough for one process. */
-export class RateLimiter {
-  private hits = new Map<string, { count: number; resetAt: number }>();
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
+export interface Reservation {
+  /** Gives the reserved attempt back, for outcomes that should not count. */
+  release(): void;
+}
 
-  /** True when `key` is already over its allowance. */
-  blocked(key: string, now = Date.now()): boolean {
-    const entry = this.hits.get(key);
-    return entry !== undefined && entry.resetAt > now && entry.count >= this.max;
+const PRUNE_EVERY_MS = 60_000;
+
+/**
+ * Fixed-window counters in the database, so a restart forgets nothing. An attempt is reserved
+ * before any await, in one synchronous statement group, so simultaneous requests cannot all slip
+ * past a check that only counts them afterwards.
+ */
+export class RateLimits {
+  private readonly read;
+  private readonly upsert;
+  private readonly bump;
+  private readonly giveBack;
+  private readonly prune;
+  private nextPrune = 0;
+
+  constructor(private readonly db: DB) {
+    this.read = db.prepare('SELECT reset_at, count FROM rate_limits WHERE bucket = ? AND key = ?');
+    this.upsert = db.prepare(
+      `INSERT INTO rate_limits (bucket, key, reset_at, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (bucket, key) DO UPDATE SET reset_at = excluded.reset_at, count = 1`,
+    );
+    this.bump = db.prepare('UPDATE rate_limits SET count = count + 1 WHERE bucket = ? AND key = ?');
+    this.giveBack = db.prepare('UPDATE rate_limits SET count = count - 1 WHERE bucket = ? AND key = ? AND reset_at = ? AND count > 0');
+    this.prune = db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?');
+    this.pruneIfDue(Date.now());
   }
 
-  hit(key: string, now = Date.now()): void {
-    const entry = this.hits.get(key);
-    if (!entry || entry.resetAt <= now) {
-      if (this.hits.size > 10000) this.prune(now);
-      this.hits.set(key, { count: 1, resetAt: now + this.windowMs });
-    } else {
-      entry.count++;
-    }
+  private pruneIfDue(now: number): void {
+    if (now < this.nextPrune) return;
+    this.nextPrune = now + PRUNE_EVERY_MS;
+    this.prune.run(now);
   }
 
-  private prune(now: number): void {
-    for (const [k, v] of this.hits) if (v.resetAt <= now) this.hits.delete(k);
+  /** Counts one attempt for `key`, or answers null when its allowance in the window is used up. */
+  reserve(bucket: string, key: string, max: number, windowMs: number, now = Date.now()): Reservation | null {
+    this.pruneIfDue(now);
+    const resetAt = this.db.transaction((): number | null => {
+      const row = this.read.get(bucket, key) as { reset_at: number; count: number } | undefined;
+      if (!row || row.reset_at <= now) {
+        this.upsert.run(bucket, key, now + windowMs);
+        return now + windowMs;
+      }
+      if (row.count >= max) return null;
+      this.bump.run(bucket, key);
+      return row.reset_at;
+    }).immediate();
+    if (resetAt === null) return null;
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.giveBack.run(bucket, key, resetAt);
+      },
+    };
   }
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -13,23 +14,27 @@ export interface TestServer {
   url: string;
   ctx: AppContext;
   dataDir: string;
+  config: ServerConfig;
+  /** Stops the server and removes its data folder. */
   close(): Promise<void>;
+  /** Stops the server and keeps its data folder, for a second start on it. */
+  stop(): Promise<void>;
 }
 
 export async function startServer(
   overrides: Partial<ServerConfig> = {},
   extraRoutes?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumaro-test-'));
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zumaro-test-'));
   const base = configFromEnv({});
   const config: ServerConfig = {
     ...base,
     port: 0,
     host: '127.0.0.1',
-    dataDir,
     demoPassword: DEMO_PASSWORD,
     logLevel: 'silent',
     ...overrides,
+    dataDir,
   };
   const { app, ctx } = await buildServer(config, { extraRoutes });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -39,9 +44,13 @@ export async function startServer(
     url: `http://127.0.0.1:${port}`,
     ctx,
     dataDir,
+    config,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async stop() {
+      await app.close();
     },
   };
 }
@@ -83,6 +92,64 @@ export async function call(server: TestServer, method: string, apiPath: string, 
     parsed = undefined;
   }
   return { status: res.status, headers: res.headers, text, body: parsed };
+}
+
+export interface RawOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Source address of the connection (any of 127.0.0.0/8), to stand for another client. */
+  localAddress?: string;
+  /** Sends the first half of the body, waits for this, then the rest: holds the request mid-upload. */
+  pause?: Promise<void>;
+}
+
+/** A request through node:http, which can send any Host header or body and pick its source address. */
+export function raw(server: TestServer, urlPath: string, opts: RawOptions = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${server.url}${urlPath}`,
+      { method: opts.method ?? 'GET', headers: { Accept: 'application/json', ...opts.headers }, localAddress: opts.localAddress, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: unknown;
+          try {
+            body = text === '' ? undefined : JSON.parse(text);
+          } catch {
+            body = undefined;
+          }
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+          resolve({ status: res.statusCode ?? 0, headers, text, body });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    if (opts.pause && opts.body) {
+      const body = Buffer.from(opts.body);
+      req.write(body.subarray(0, body.length >> 1));
+      void opts.pause.then(() => req.end(body.subarray(body.length >> 1)));
+    } else {
+      req.end(opts.body);
+    }
+  });
+}
+
+/** The bytes and content type that fetch would send for a form. */
+export async function encodeForm(fd: FormData): Promise<{ body: Buffer; contentType: string }> {
+  const req = new Request('http://localhost/', { method: 'POST', body: fd });
+  return { body: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type')! };
+}
+
+/** Answers of many requests sent at once, counted by status. */
+export async function statuses(requests: Array<Promise<Answer>>): Promise<Record<number, number>> {
+  const counts: Record<number, number> = {};
+  for (const r of await Promise.all(requests)) counts[r.status] = (counts[r.status] ?? 0) + 1;
+  return counts;
 }
 
 export async function login(server: TestServer, email: string, password = DEMO_PASSWORD): Promise<string> {

@@ -2,13 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, bodyOf, EMAIL_RE, FieldErrors, idField, PHONE_RE, REQUIRED, textField } from '../http.js';
 import { activeListingsCount, presentAccount, type UserRow } from '../present.js';
-import { hashPassword, hashToken, newToken, verifyPassword } from '../security.js';
+import { hashPassword, hashToken, newToken, verifyPassword, type Reservation } from '../security.js';
 import { detectImage, readForm } from '../uploads.js';
 import { BAD_IMAGE } from './publish.js';
 
 const WRONG_LOGIN = 'البريد الإلكتروني أو كلمة المرور غير صحيحة';
 const WRONG_CURRENT = 'كلمة المرور الحالية غير صحيحة';
-const TOO_MANY_ATTEMPTS = 'محاولات كثيرة، حاول مرة أخرى بعد قليل.';
 const SHORT_PASSWORD = 'كلمة المرور 8 أحرف على الأقل';
 const CONFIRM_MISMATCH = 'تأكيد كلمة المرور غير متطابق';
 const EMAIL_TAKEN = 'البريد الإلكتروني مستخدم في حساب آخر';
@@ -49,21 +48,27 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (email === '') errors.add('email', REQUIRED);
     if (password === '') errors.add('password', REQUIRED);
     errors.throwIfAny();
-    const key = clientKey(req);
-    if (ctx.loginFailures.blocked(key)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    const byAddress = ctx.limit('login-address', clientKey(req));
+    let byAccount: Reservation;
+    try {
+      byAccount = ctx.limit('login-account', email);
+    } catch (err) {
+      byAddress.release();
+      throw err;
+    }
     const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
     const ok = password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? null));
-    if (!ok || !user) {
-      ctx.loginFailures.hit(key);
-      throw new ApiError(422, WRONG_LOGIN, { email: [WRONG_LOGIN] });
-    }
+    if (!ok || !user) throw new ApiError(422, WRONG_LOGIN, { email: [WRONG_LOGIN] });
+    // Only failures count against the address and the account.
+    byAddress.release();
+    byAccount.release();
     const token = issueToken(ctx, user.id);
     return { token, token_type: 'Bearer', user: presentAccount(db, user, ctx.base(req)), message: 'تم تسجيل الدخول بنجاح' };
   });
 
   app.post('/api/v1/register', async (req, reply) => {
-    const key = clientKey(req);
-    if (ctx.registrations.blocked(key)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+    // Every attempt counts, refused ones too, so the endpoint cannot be used to probe for addresses.
+    ctx.limit('registration', clientKey(req));
     const body = bodyOf(req);
     const errors = new FieldErrors();
     const name = (textField(body, 'name') ?? '').trim();
@@ -113,7 +118,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (isUniqueViolation(err)) throw new ApiError(422, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
       throw err;
     }
-    ctx.registrations.hit(key);
     reply.code(201);
     return { token, token_type: 'Bearer', user: presentAccount(db, user, ctx.base(req)), message: 'تم إنشاء حسابك بنجاح' };
   });
@@ -154,10 +158,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         errors.add('current_password', REQUIRED);
         return;
       }
-      if (ctx.loginFailures.blocked(attemptsKey)) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+      const attempt = ctx.limit('current-password', attemptsKey);
       if (current.length > MAX_PASSWORD || !(await verifyPassword(current, user.password_hash))) {
-        ctx.loginFailures.hit(attemptsKey);
         errors.add('current_password', WRONG_CURRENT);
+      } else {
+        attempt.release();
       }
     };
 

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, asciiDigits, FieldErrors, flag, idField, PHONE_RE, REQUIRED } from '../http.js';
-import { LISTING_SELECT, type ListingRow } from '../present.js';
+import { LISTING_SELECT, type ListingRow, type UserRow } from '../present.js';
 import { detectImage, readForm, type ImageType } from '../uploads.js';
 import { presentDetail } from './catalog.js';
 
@@ -17,7 +17,16 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (user.role !== 'trader' && user.role !== 'admin') {
       throw new ApiError(403, 'حسابك الحالي للتصفح فقط. فعّل حساب التاجر لتنشر عروضك.');
     }
-    if (ctx.newListings.blocked(String(user.id))) throw new ApiError(429, 'نشرت عروضاً كثيرة في وقت قصير، حاول بعد قليل.');
+    const slot = ctx.limit('listing', String(user.id));
+    try {
+      return await publish(req, reply, user);
+    } catch (err) {
+      if (!isUploadRefusal(err)) slot.release();
+      throw err;
+    }
+  });
+
+  async function publish(req: FastifyRequest, reply: FastifyReply, user: UserRow): Promise<Record<string, unknown>> {
     const form = await readForm(req, config.limits);
     const f = form.fields;
     const errors = new FieldErrors();
@@ -136,9 +145,18 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
       ctx.uploads.remove(files);
       throw err;
     }
-    ctx.newListings.hit(String(user.id));
     const row = db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(id) as ListingRow;
     reply.code(201);
     return { message: 'تم نشر العرض بنجاح', listing: presentDetail(ctx, row, req, user) };
-  });
+  }
+}
+
+/** Refused uploads keep their place in the publisher's allowance; plain form mistakes do not. */
+function isUploadRefusal(err: unknown): boolean {
+  if (err instanceof ApiError) {
+    if (err.status === 422) return err.errors?.images !== undefined;
+    return (err.status !== 429 && err.status < 500) || err.status === 503 || err.status === 507;
+  }
+  const status = (err as { statusCode?: number }).statusCode ?? 500;
+  return status < 500 || status === 503 || status === 507;
 }
