@@ -21,6 +21,7 @@ import { createPreferencesStorage, createSecureStorage } from '@/core/storage_ad
 import { ZumaroTheme } from '@/core/theme';
 import { webLinking } from '@/core/web_linking';
 import { RootStack } from '@/features/shell/root_stack';
+import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
 import { MessageBarHost } from '@/widgets/message_bar';
 
 /** Right to left everywhere, also on a device whose system language is English. */
@@ -101,6 +102,7 @@ export function ZumaroApp() {
         </View>
       </NavigationContainer>
       <MessageBarHost />
+      <AdminSupportSheetHost />
       <StatusBar style="dark" />
     </PaperProvider>
   );

@@ -11,6 +11,7 @@ import { ServicesProvider, type AppServices } from '@/core/services';
 import { ShellController } from '@/core/shell_controller';
 import { MemoryStorage } from '@/core/storage';
 import { ZumaroTheme } from '@/core/theme';
+import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
 import { MessageBarHost } from '@/widgets/message_bar';
 
 const metrics = {
@@ -46,6 +47,7 @@ export function TestProviders({ services, children }: { services: AppServices; c
         <ServicesProvider services={services}>
           {children}
           <MessageBarHost />
+          <AdminSupportSheetHost />
         </ServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -143,6 +143,12 @@ export interface AppIconButton3DProps {
   size?: number;
   accessibilityLabel: string;
   testID?: string;
+  // Handed on by a wrapping tooltip, which shows itself on a long press (hover on the web).
+  onLongPress?: () => void;
+  onPressOut?: () => void;
+  delayLongPress?: number;
+  onHoverIn?: () => void;
+  onHoverOut?: () => void;
 }
 
 /** The small round raised icon button of cards, rows and the detail page. */
@@ -153,6 +159,11 @@ export function AppIconButton3D({
   size = 30,
   accessibilityLabel,
   testID,
+  onLongPress,
+  onPressOut,
+  delayLongPress,
+  onHoverIn,
+  onHoverOut,
 }: AppIconButton3DProps) {
   const progress = useToggleAnimation(active, ANIMATION_MS);
   const iconSize = size * 0.45;
@@ -195,6 +206,11 @@ export function AppIconButton3D({
         // label already says which way the button acts.
         accessibilityState={{ selected: active }}
         onPress={onTap}
+        onLongPress={onLongPress}
+        onPressOut={onPressOut}
+        delayLongPress={delayLongPress}
+        onHoverIn={onHoverIn}
+        onHoverOut={onHoverOut}
         android_ripple={{ borderless: true, radius: size / 2, color: alpha(palette.deepGreen, 0.2) }}
         style={styles.iconPressable}
         hitSlop={6}
