@@ -68,10 +68,31 @@ test('items is a copy that callers cannot change', async () => {
   expect(store.items).not.toBe(store.items);
 });
 
-test('a failed write reaches the caller after the list changed, without notification', async () => {
+test.each<[string, number[], number]>([
+  ['adding', [2], 1],
+  ['removing', [1, 2], 1],
+])('a failed write while %s restores the stored list, notifies and reaches the caller', async (_name, before, id) => {
   const { store, prefs, notified } = setup();
+  for (const existing of [...before].reverse()) await store.toggle(listing(existing));
+  const stored = prefs.toObject()[KEY];
+  notified.mockClear();
   prefs.failOn = (op) => op === 'set';
-  await expect(store.toggle(listing(1))).rejects.toThrow();
-  expect(store.contains(1)).toBe(true);
-  expect(notified).not.toHaveBeenCalled();
+  await expect(store.toggle(listing(id))).rejects.toThrow();
+  expect(store.items.map((l) => l.id)).toEqual(before);
+  expect(prefs.toObject()[KEY]).toBe(stored);
+  expect(notified).toHaveBeenCalledTimes(1);
+  // The next tap works from what is stored.
+  prefs.failOn = () => false;
+  expect(await store.toggle(listing(id))).toBe(!before.includes(id));
+});
+
+test('overlapping toggles run in order; a failure in between undoes only its own change', async () => {
+  const { store, prefs } = setup();
+  let writes = 0;
+  prefs.failOn = (op) => op === 'set' && ++writes === 2;
+  const results = await Promise.allSettled([store.toggle(listing(1)), store.toggle(listing(2)), store.toggle(listing(1))]);
+  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+  expect(results[2]).toEqual({ status: 'fulfilled', value: false });
+  expect(store.items).toEqual([]);
+  expect(prefs.toObject()[KEY]).toBe('[]');
 });

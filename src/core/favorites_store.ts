@@ -9,6 +9,8 @@ const FAVORITES_KEY = 'zumaro_favorites_v1';
 /** Offers saved on this device, most recently added first; no account needed. */
 export class FavoritesStore extends Observable {
   private list: ListingSummary[] = [];
+  // Toggles run one after another, so a failed write restores exactly the list it replaced.
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly prefs: KeyValueStorage) {
     super();
@@ -45,15 +47,27 @@ export class FavoritesStore extends Observable {
   }
 
   /**
-   * Adds the offer in front (true) or removes every entry with its id (false). The list changes
-   * before the write; a failed write reaches the caller and nobody is notified.
+   * Adds the offer in front (true) or removes every entry with its id (false), then notifies. A
+   * failed write puts the previous list back and notifies too, so hearts, the favourites tab and
+   * the next tap agree with what is stored; the failure still reaches the caller.
    */
-  async toggle(listing: ListingSummary): Promise<boolean> {
-    const added = !this.contains(listing.id);
-    this.list = added ? [listing, ...this.list] : this.list.filter((l) => l.id !== listing.id);
-    await this.persist();
-    this.notify();
-    return added;
+  toggle(listing: ListingSummary): Promise<boolean> {
+    const run = this.queue.then(async () => {
+      const previous = this.list;
+      const added = !this.contains(listing.id);
+      this.list = added ? [listing, ...previous] : previous.filter((l) => l.id !== listing.id);
+      try {
+        await this.persist();
+      } catch (error) {
+        this.list = previous;
+        this.notify();
+        throw error;
+      }
+      this.notify();
+      return added;
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   private async persist(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useId, useState, type Ref } from 'react';
+import { createContext, useContext, useId, useState, type ReactNode, type Ref } from 'react';
 import {
   Animated,
   Platform,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { font } from '@/core/fonts';
-import { noWebFocusRing, palette } from '@/core/theme';
+import { alpha, noWebFocusRing, palette } from '@/core/theme';
 import { useToggleAnimation } from '@/core/use_toggle_animation';
 
 export interface AppTextFieldProps {
@@ -37,13 +37,24 @@ export interface AppTextFieldProps {
   testID?: string;
 }
 
+// A white field on a white surface (sheets, white cards) needs an outline to be seen at all; at
+// this strength it keeps 3:1 against white.
+const onWhiteContext = createContext(false);
+const ON_WHITE_OUTLINE = alpha(palette.primaryGreen, 0.9);
+
+/** Marks its content as lying on white, so the fields in it draw their boundary unfocused too. */
+export function OnWhiteSurface({ children }: { children: ReactNode }) {
+  return <onWhiteContext.Provider value>{children}</onWhiteContext.Provider>;
+}
+
 const LINE_HEIGHT = 22;
 const LABEL_MS = 150;
 
 /**
- * The app's input field: a white pill without an outline, the label inside while the field is
- * empty and unfocused and floating to its top otherwise, a thin primary-green outline while
- * focused. Drawn here rather than with the toolkit's field, whose look differs from ours.
+ * The app's input field: a white pill without an outline (a 1-unit one on white surfaces), the
+ * label inside while the field is empty and unfocused and floating to its top otherwise, a
+ * thin primary-green outline while focused. Drawn here rather than with the toolkit's field,
+ * whose look differs from ours.
  */
 export function AppTextField({
   label,
@@ -64,6 +75,7 @@ export function AppTextField({
   testID,
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
+  const onWhite = useContext(onWhiteContext);
   const errorId = `field-error-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const floated = focused || value !== '';
   const progress = useToggleAnimation(floated, LABEL_MS);
@@ -76,9 +88,11 @@ export function AppTextField({
   return (
     <View style={styles.wrap}>
       <View
+        testID={testID ? `${testID}.box` : undefined}
         style={[
           styles.box,
-          { borderColor: focused ? palette.primaryGreen : 'transparent' },
+          { borderColor: focused ? palette.primaryGreen : onWhite ? ON_WHITE_OUTLINE : 'transparent' },
+          onWhite && !focused ? styles.onWhiteOutline : null,
           disabled ? styles.disabled : null,
         ]}
       >
@@ -144,6 +158,7 @@ const styles = StyleSheet.create({
     paddingBottom: 9,
   },
   disabled: { opacity: 0.6 },
+  onWhiteOutline: { borderWidth: 1 },
   label: { position: 'absolute', start: 18, end: 18, ...font(500) },
   input: {
     ...font(500),

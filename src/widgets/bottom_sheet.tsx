@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alpha, palette, shapes } from '@/core/theme';
+import { OnWhiteSurface } from '@/widgets/app_text_field';
 import { MessageBarHost } from '@/widgets/message_bar';
 
 export interface AppBottomSheetProps {
@@ -85,7 +86,7 @@ export function AppBottomSheet({ visible, onDismiss, children, testID, locked = 
         >
           <View style={styles.handle} />
           <ScrollView keyboardShouldPersistTaps="handled" bounces={false} contentContainerStyle={styles.content}>
-            {children}
+            <OnWhiteSurface>{children}</OnWhiteSurface>
           </ScrollView>
         </Animated.View>
         {/* The modal covers the root's message bar; messages shown meanwhile appear here. */}

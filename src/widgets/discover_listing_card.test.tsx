@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { decodeJson } from '@/core/json';
 import * as navigation from '@/core/navigation';
 import { ListingSummary } from '@/features/home/home_models';
-import { renderWithServices } from '@/test/render';
+import { TestStorage } from '@/core/test_storage';
+import { createTestServices, renderWithServices } from '@/test/render';
 import { DiscoverListingCard } from '@/widgets/discover_listing_card';
 import { DiscoverListingTile } from '@/widgets/discover_listing_tile';
 
@@ -64,6 +65,17 @@ describe('DiscoverListingCard', () => {
 
     await act(() => services.favoritesStore.toggle(offer).then(() => undefined));
     expect(heart().props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('a favourite that cannot be stored shows the failure and leaves the heart as stored', async () => {
+    const prefs = new TestStorage();
+    prefs.failOn = (op) => op === 'set';
+    const services = createTestServices({ prefs });
+    renderWithServices(<DiscoverListingCard listing={listing('{"id": 3, "title": "دراجة"}')} />, services);
+    await act(async () => fireEvent.press(screen.getByTestId('card.3.favorite')));
+    expect(screen.getByText('storage set zumaro_favorites_v1 failed')).toBeTruthy();
+    expect(services.favoritesStore.contains(3)).toBe(false);
+    expect(screen.getByTestId('card.3.favorite').props.accessibilityState).toMatchObject({ selected: false });
   });
 
   it('shows the outline icon without a photo and the broken icon when the photo fails', () => {

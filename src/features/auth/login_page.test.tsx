@@ -122,6 +122,19 @@ test("a refused sign-in shows the service's message; a new press clears it", asy
   expect(screen.queryByText('بيانات الدخول غير صحيحة')).toBeNull();
 });
 
+test('a press that fails validation clears the previous refusal too', async () => {
+  const { backend, fill } = renderLogin([401, { message: 'البريد الإلكتروني أو كلمة المرور غير صحيحة' }]);
+  fill('b@z.app', '123456');
+  fireEvent.press(screen.getByText('دخول'));
+  expect(await screen.findByText('البريد الإلكتروني أو كلمة المرور غير صحيحة')).toBeTruthy();
+  fill('b.z.app', '123');
+  fireEvent.press(screen.getByText('دخول'));
+  await act(async () => {});
+  expect(screen.getAllByText(REQUIRED)).toHaveLength(2);
+  expect(screen.queryByTestId('login.error')).toBeNull();
+  expect(backend.requests).toHaveLength(1);
+});
+
 test('while the request runs the button is busy; leaving meanwhile still saves the session', async () => {
   let answer: (value: [number, unknown]) => void = () => undefined;
   const pending = new Promise<[number, unknown]>((resolve) => (answer = resolve));

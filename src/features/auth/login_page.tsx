@@ -42,6 +42,8 @@ export function LoginPage({ resultId }: { resultId?: string }) {
   const passwordRef = useRef<TextInput>(null);
 
   const submit = async () => {
+    // An old refusal must not stand under new field messages.
+    setError(null);
     // Checked only here, never while typing.
     const emailProblem = validateEmail(emailInput);
     const passwordProblem = validatePassword(passwordInput);
@@ -50,7 +52,6 @@ export function LoginPage({ resultId }: { resultId?: string }) {
     if (emailProblem !== null || passwordProblem !== null) return;
 
     setLoading(true);
-    setError(null);
     const email = emailInput.trim();
     try {
       const answer = await apiClient.post('/login', { body: { email, password: passwordInput } });

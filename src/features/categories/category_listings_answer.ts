@@ -5,6 +5,9 @@ export const PER_PAGE = 20;
 
 /** One page of a category's offers, as the backend announced it. */
 export interface ListingsPage {
+  /** The category's own name and icon, for a page opened from an address that lacks them. */
+  categoryName: string | null;
+  categoryIcon: string | null;
   parentName: string | null;
   currentPage: number;
   lastPage: number;
@@ -45,7 +48,11 @@ export function readListingsPage(answer: unknown, requestedPage: number): Listin
   const meta = objectOf(get(answer, 'meta')) ?? {};
   const items = offersOf(get(answer, 'listings'));
   const currentPage = metaInt(meta, 'current_page', requestedPage);
+  const name = category === null ? null : textOf(get(category, 'name'));
+  const icon = category === null ? null : textOf(get(category, 'icon'));
   return {
+    categoryName: name === null || name.trim() === '' ? null : name,
+    categoryIcon: icon === null || icon.trim() === '' ? null : icon,
     parentName: parent === null ? null : textOf(get(parent, 'name')),
     currentPage,
     lastPage: metaInt(meta, 'last_page', currentPage),

@@ -196,6 +196,42 @@ describe('CategoryListingsPage views', () => {
   });
 });
 
+describe('a category opened from an address without its name', () => {
+  function renderBare() {
+    const backend = manualBackend();
+    const services = createTestServices({ fetchImpl: backend.fetchImpl });
+    renderWithServices(<CategoryListingsPage categoryId={51} categoryName="" categoryIcon="📦" />, services);
+    return backend;
+  }
+  const heroText = () => screen.getByTestId('categoryListings.hero');
+
+  it("takes the name and icon from the answer's category", async () => {
+    const { pending } = renderBare();
+    await pending[0].answer(200, { ...pageAnswer(1, 1), category: { id: 51, name: 'سيارات', icon: '🚙', parent: { name: 'المركبات' } } });
+    expect(heroText()).toHaveTextContent('🚙المركباتسيارات30 عرض متاح');
+    expect(screen.getByTestId('categoryListings.appbar')).toHaveTextContent('سيارات', { exact: false });
+    expect(pending).toHaveLength(1);
+  });
+
+  it('falls back to the category tree, a sub-category included, when the answer has no name', async () => {
+    const { pending } = renderBare();
+    await pending[0].answer(200, { meta: { total: 0 }, listings: [] });
+    expect(pending[1].path).toBe('/api/v1/categories');
+    await pending[1].answer(200, {
+      categories: [{ id: 5, name: 'المركبات', icon: '🚗', children: [{ id: 51, name: 'سيارات', icon: '🚙' }] }],
+    });
+    expect(heroText()).toHaveTextContent('🚙سياراتلا عروض حالياً');
+  });
+
+  it('a name in the address wins and asks nothing more', async () => {
+    const { pending } = renderPage();
+    await pending[0].answer(200, { ...pageAnswer(1, 1), category: { id: 51, name: 'اسم آخر', icon: '🚕' } });
+    expect(heroText()).toHaveTextContent('🚙سيارات30 عرض متاح');
+    expect(screen.queryByText('اسم آخر')).toBeNull();
+    expect(pending).toHaveLength(1);
+  });
+});
+
 describe('readListingsPage', () => {
   it.each([
     ['no meta', {}, 3, { currentPage: 3, lastPage: 3, total: 0 }],

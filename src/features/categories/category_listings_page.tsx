@@ -21,6 +21,7 @@ import { useServices } from '@/core/services';
 import { alpha, gradients, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
 import { PER_PAGE, priceLabel, readListingsPage } from '@/features/categories/category_listings_answer';
+import { findCategory, treeFromCategories } from '@/features/categories/category_tree';
 import type { ListingSummary } from '@/features/home/home_models';
 import { AppButton } from '@/widgets/app_button';
 import { NetworkImage } from '@/widgets/network_image';
@@ -48,6 +49,9 @@ interface PagingState {
   lastPage: number;
   total: number;
   parentName: string | null;
+  /** Name and icon as the answer gives them, for a page opened without them. */
+  answerName: string | null;
+  answerIcon: string | null;
 }
 
 const initialState: PagingState = {
@@ -59,6 +63,8 @@ const initialState: PagingState = {
   lastPage: 1,
   total: 0,
   parentName: null,
+  answerName: null,
+  answerIcon: null,
 };
 
 function failureText(error: unknown): string {
@@ -95,6 +101,8 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
         if (!isMounted() || mine !== generation.current) return;
         checkAfterLayout.current = true;
         update({
+          answerName: read.categoryName ?? stateRef.current.answerName,
+          answerIcon: read.categoryIcon ?? stateRef.current.answerIcon,
           parentName: read.parentName,
           currentPage: read.currentPage,
           lastPage: read.lastPage,
@@ -136,6 +144,26 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
     // The initial state already is a fresh reload's; only its answer changes state.
     void fetchPage(1, ++generation.current);
   }, [fetchPage]);
+
+  // A link opened directly (a shared address) carries only the id: the name and icon come from
+  // the answer, or else from the category tree.
+  const [treeEntry, setTreeEntry] = useState<{ name: string; icon: string } | null>(null);
+  const treeAsked = useRef(false);
+  const needsName = categoryName.trim() === '';
+  useEffect(() => {
+    if (!needsName || state.loading || state.answerName !== null || treeAsked.current) return;
+    treeAsked.current = true;
+    void (async () => {
+      try {
+        const found = findCategory(treeFromCategories(await apiClient.get('/categories')) ?? [], categoryId);
+        if (found !== null && found.name.trim() !== '' && isMounted()) setTreeEntry({ name: found.name, icon: found.icon });
+      } catch {
+        // The page stays usable without its name.
+      }
+    })();
+  }, [needsName, state.loading, state.answerName, apiClient, categoryId, isMounted]);
+  const shownName = needsName ? (state.answerName ?? treeEntry?.name ?? '') : categoryName;
+  const shownIcon = needsName ? (state.answerIcon ?? treeEntry?.icon ?? categoryIcon) : categoryIcon;
 
   const nearEnd = () => {
     const { offset, content, viewport } = metrics.current;
@@ -203,8 +231,8 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={
           <CategoryListingsHero
-            icon={categoryIcon}
-            name={categoryName}
+            icon={shownIcon}
+            name={shownName}
             parentName={state.parentName}
             total={state.total}
           />
@@ -242,7 +270,7 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <PageAppBar title={categoryName} onBack={() => closePage(resultId)} testID="categoryListings.appbar" />
+      <PageAppBar title={shownName} onBack={() => closePage(resultId)} testID="categoryListings.appbar" />
       <View style={styles.body}>{body}</View>
       <View style={styles.navHolder} pointerEvents="box-none">
         <WavyBottomNav currentIndex={1} onTap={onBottomNav} />

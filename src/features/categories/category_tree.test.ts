@@ -59,6 +59,23 @@ describe('CategoryNode.fromJson', () => {
       { id: 4, name: '7', icon: '📦', childrenCount: 0, listingsCount: 0, hasListings: false, children: [] },
     ],
     [
+      'sub-categories whose id is missing, not a number or below 1 are dropped and not counted',
+      {
+        id: 7,
+        name: 'العقارات',
+        children: [{ name: 'بلا رقم', listings_count: 4 }, { id: 'x', name: 'نص' }, { id: 0, name: 'صفر' }, { id: -3, name: 'سالب' }, { id: 71, name: 'شقق', listings_count: 1 }],
+      },
+      {
+        id: 7,
+        name: 'العقارات',
+        icon: '📦',
+        childrenCount: 1,
+        listingsCount: 1,
+        hasListings: true,
+        children: [[71, 'شقق', '📦', 1, true]],
+      },
+    ],
+    [
       'unusable id reads 0',
       { id: 'abc', name: 'x', listings_count: 0 },
       { id: 0, name: 'x', icon: '📦', childrenCount: 0, listingsCount: 0, hasListings: false, children: [] },
@@ -117,6 +134,11 @@ describe('the three sources', () => {
           [52, 'ركشات', '🛺', 0, true],
         ],
       },
+    ],
+    [
+      'sub-categories without a usable id are neither kept nor counted',
+      { id: 5, name: 'المركبات', children: [{ name: 'بلا رقم' }, { id: 0 }, { id: 53, name: 'شاحنات' }] },
+      { id: 5, name: 'المركبات', icon: '📦', childrenCount: 1, listingsCount: 0, hasListings: false, children: [[53, 'شاحنات', '📦', 0, false]] },
     ],
     [
       'children that are not a list give none',

@@ -66,7 +66,10 @@ export class CategoryNode {
     const children: CategoryChild[] = [];
     for (const element of rawChildren ?? []) {
       const object = objectOf(element);
-      if (object !== null) children.push(CategoryChild.fromJson(object));
+      if (object === null) continue;
+      const child = CategoryChild.fromJson(object);
+      // Like every list entry, a sub-category without a usable id is dropped (and not counted).
+      if (child.id >= 1) children.push(child);
     }
     const listingsCount = countOf(json, 'listings_count', () =>
       children.reduce((sum, child) => sum + child.listingsCount, 0),
@@ -110,7 +113,7 @@ function withIcon(object: JsonObject): JsonObject {
 function normaliseFormCategory(object: JsonObject): JsonObject {
   const copy = withIcon(object);
   const children = listOf(get(object, 'children'));
-  copy.children_count = children === null ? 0 : children.length;
+  copy.children_count = children === null ? 0 : children.filter((c) => idOf(objectOf(c) ?? {}) >= 1).length;
   copy.listings_count = 0;
   copy.children =
     children === null
@@ -211,4 +214,14 @@ export function sectionSummary(node: CategoryNode): string {
   if (node.childrenCount > 0) parts.push(`${node.childrenCount} قسم فرعي`);
   if (node.listingsCount > 0) parts.push(`${node.listingsCount} عرض`);
   return parts.join(' · ');
+}
+
+/** A category or sub-category of the tree by its id. */
+export function findCategory(nodes: readonly CategoryNode[], id: number): { name: string; icon: string } | null {
+  for (const node of nodes) {
+    if (node.id === id) return node;
+    const child = node.children.find((c) => c.id === id);
+    if (child !== undefined) return child;
+  }
+  return null;
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState as mockUseState } from 'react';
 import {
   BackHandler,
+  I18nManager,
   Pressable as MockPressable,
   StyleSheet,
   Text as MockText,
@@ -9,7 +10,7 @@ import {
 } from 'react-native';
 
 import * as navigation from '@/core/navigation';
-import { AppShell } from '@/features/shell/app_shell';
+import { AppShell, sidePadding } from '@/features/shell/app_shell';
 import { renderWithServices } from '@/test/render';
 
 // Stateful stand-ins for the tab pages: what matters here is whether the shell keeps or
@@ -147,5 +148,17 @@ describe('AppShell', () => {
     expect(handled).toBe(true);
     expect(listeners).toHaveLength(0);
     add.mockRestore();
+  });
+});
+
+describe('side safe-area insets of the page area', () => {
+  afterEach(() => jest.restoreAllMocks());
+  test.each<[string, boolean, object]>([
+    // Right to left: start is the right edge, so it takes the right inset.
+    ['right to left', true, { paddingStart: 30, paddingEnd: 10 }],
+    ['left to right', false, { paddingStart: 10, paddingEnd: 30 }],
+  ])('%s', (_name, rtl, expected) => {
+    jest.replaceProperty(I18nManager, 'isRTL', rtl);
+    expect(sidePadding({ left: 10, right: 30 })).toEqual(expected);
   });
 });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
-import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, I18nManager, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -93,8 +93,7 @@ export function AppShell() {
       renderDrawerContent={drawerContent}
     >
       <View style={styles.shell} testID="shell">
-        {/* The insets are physical sides, so left and right on purpose. */}
-        <View style={[styles.pageArea, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+        <View style={[styles.pageArea, { paddingTop: insets.top, ...sidePadding(insets) }]}>
           <View style={styles.pageStack}>
             {pages.map((page, tab) => (
               <View
@@ -116,6 +115,18 @@ export function AppShell() {
       </View>
     </Drawer>
   );
+}
+
+/**
+ * The insets are physical sides, while native swaps left/right styles in right-to-left layout:
+ * start and end, mapped by the reading direction, land on the right edges everywhere. The web
+ * root carries dir="rtl" itself.
+ */
+export function sidePadding(insets: { left: number; right: number }) {
+  const rightToLeft = Platform.OS === 'web' || I18nManager.isRTL;
+  return rightToLeft
+    ? { paddingStart: insets.right, paddingEnd: insets.left }
+    : { paddingStart: insets.left, paddingEnd: insets.right };
 }
 
 function DrawerContent({
