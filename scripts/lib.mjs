@@ -6,6 +6,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { settingsKey } from './build_settings.cjs';
+
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const serverDir = join(root, 'server');
 // A helper building elsewhere (several checkouts, several builds) may point this at its own folder.
@@ -65,28 +67,31 @@ function newestIn(path) {
 }
 
 /**
- * Builds the web app into dist-web unless it is newer than every source. The API base is the
- * relative `/api/v1`: the backend serves the app itself, so it works on whatever port it runs.
+ * Builds the web app into dist-web unless it is newer than every source and was built with the
+ * same settings. The API base is the relative `/api/v1`: the backend serves the app itself, so
+ * it works on whatever port it runs.
  */
-export async function buildWeb({ force = false } = {}) {
-  const stamp = join(webDir, 'index.html');
+export async function buildWeb({ force = false, outDir = webDir } = {}) {
+  const stamp = join(outDir, 'index.html');
+  const settingsStamp = join(outDir, '.zumaro-settings');
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? '/api/v1',
+  };
+  const settings = settingsKey(env);
+  const sameSettings = existsSync(settingsStamp) && readFileSync(settingsStamp, 'utf8') === settings;
   const sources = Math.max(
-    ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package-lock.json'].map((p) =>
+    ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'package-lock.json'].map((p) =>
       newestIn(join(root, p)),
     ),
   );
-  if (!force && existsSync(stamp) && mtime(stamp) > sources) return;
+  if (!force && sameSettings && existsSync(stamp) && mtime(stamp) > sources) return;
   log('building the web app');
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-    cwd: root,
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? '/api/v1',
-    },
-  });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { cwd: root, env });
+  writeFileSync(settingsStamp, settings);
 }
 
 /** Finds a Chromium: CHROMIUM_PATH, then the usual names on PATH. */
