@@ -1,6 +1,506 @@
-import { PlainPage } from '@/widgets/plain_page';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-/** Stand-in until the publishing form is built. */
-export function CreateListingPage() {
-  return <PlainPage title="إضافة اعلان" testID="create.placeholder" />;
+import { font } from '@/core/fonts';
+import { get, intOf, objectOf, textOf, type JsonObject } from '@/core/json';
+import { pushPage } from '@/core/navigation';
+import { useServices } from '@/core/services';
+import { palette } from '@/core/theme';
+import { useMounted } from '@/core/use_mounted';
+import { useWatch } from '@/core/use_watch';
+import { AppButton } from '@/widgets/app_button';
+import { AppTextField } from '@/widgets/app_text_field';
+import { showFailure, showMessage } from '@/widgets/message_bar';
+
+import { ChoiceField, HeroHeader, PhotosSection, SectionCard, ToggleChip } from './create_listing_page/form_parts';
+import { BOTTOM_ROOM, BuyerPublishGate, ErrorPane, GuestGate } from './create_listing_page/gates';
+import {
+  buyerGateTexts,
+  childrenOf,
+  choicesOf,
+  citiesOf,
+  countryOf,
+  isBlocked,
+  isSudanOf,
+  listingFields,
+  parentsOf,
+  statesOf,
+  substituteBuyerAnswer,
+  validateDraft,
+  withPhotos,
+  type FieldErrors,
+  type ListingDraft,
+} from './create_listing_page/model';
+import {
+  photoPart,
+  pickGalleryPhotos,
+  releasePhoto,
+  takeCameraPhoto,
+  type PickedPhoto,
+} from './create_listing_page/photos';
+
+const ADD_OFFER_TAB = 2;
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
+
+/**
+ * The add-offer tab: the publishing form for accounts that may publish, a gate for guests and
+ * buyers. The shell re-creates it whenever the session's role or signed-in state changes.
+ */
+export function CreateListingPage() {
+  const { apiClient, authStore, shellController } = useServices();
+  useWatch(authStore);
+  useWatch(shellController);
+  const isMounted = useMounted();
+
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [price, setPrice] = useState('');
+  const [barterFor, setBarterFor] = useState('');
+  const [phone, setPhone] = useState('');
+  const [whatsapp, setWhatsapp] = useState('');
+  const [loading, setLoadingState] = useState(true);
+  const [submitting, setSubmittingState] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [form, setFormState] = useState<JsonObject | null>(null);
+  const [images, setImages] = useState<PickedPhoto[]>([]);
+  const [parentId, setParentId] = useState<number | null>(null);
+  const [childId, setChildId] = useState<number | null>(null);
+  const [stateId, setStateId] = useState<number | null>(null);
+  const [cityId, setCityId] = useState<number | null>(null);
+  const [negotiable, setNegotiable] = useState(false);
+  const [barter, setBarter] = useState(false);
+  const [onlineService, setOnlineService] = useState(false);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+
+  // What the listeners and the running operations read between renders.
+  const formRef = useRef<JsonObject | null>(null);
+  const loadingRef = useRef(true);
+  const submittingRef = useRef(false);
+  const lastTab = useRef(-1);
+  const loadedRole = useRef<string | null>(null);
+  const formRequestRunning = useRef(false);
+  // Always written together with `images`, so a pick that resolves late appends to the latest strip.
+  const imagesRef = useRef<PickedPhoto[]>([]);
+
+  const setForm = useCallback((value: JsonObject | null) => {
+    formRef.current = value;
+    setFormState(value);
+  }, []);
+  const setLoading = useCallback((value: boolean) => {
+    loadingRef.current = value;
+    setLoadingState(value);
+  }, []);
+  const setSubmitting = useCallback((value: boolean) => {
+    submittingRef.current = value;
+    setSubmittingState(value);
+  }, []);
+
+  const loadForm = useCallback(async () => {
+    // One request at a time; an overlapping one is dropped, not queued.
+    if (formRequestRunning.current) return;
+    formRequestRunning.current = true;
+    try {
+      setLoading(true);
+      setError(null);
+      const answer = await apiClient.get('/listings/create', { authRequired: true });
+      if (!isMounted()) return;
+      const role = textOf(get(answer, 'role'));
+      if (role !== null && role !== '') {
+        await authStore.updateLocalProfile(role);
+        loadedRole.current = role;
+      }
+      if (!isMounted()) return;
+      setForm(answer);
+      setLoading(false);
+    } catch (failure) {
+      if (isMounted()) {
+        setError(failureText(failure));
+        setLoading(false);
+      }
+    } finally {
+      formRequestRunning.current = false;
+    }
+  }, [apiClient, authStore, isMounted, setForm, setLoading]);
+
+  const onNavOrAuthChanged = useCallback(() => {
+    if (!isMounted()) return;
+    const tab = shellController.index;
+    const role = authStore.role ?? '';
+    const entered = tab === ADD_OFFER_TAB && lastTab.current !== ADD_OFFER_TAB;
+    const roleChanged = authStore.isLoggedIn && role !== loadedRole.current;
+    lastTab.current = tab;
+    if (!authStore.isLoggedIn) {
+      loadedRole.current = null;
+      if (formRef.current !== null || loadingRef.current) {
+        setForm(null);
+        setLoading(false);
+        setError(null);
+      }
+      return;
+    }
+    // A role lowered elsewhere turns the tab into the buyer gate at once.
+    if (!authStore.canCreateListing && formRef.current !== null && get(formRef.current, 'can_create') === true) {
+      setForm(substituteBuyerAnswer(authStore.role));
+    }
+    if (tab === ADD_OFFER_TAB && (entered || roleChanged || formRef.current === null)) {
+      loadedRole.current = role;
+      void loadForm();
+    }
+  }, [authStore, shellController, isMounted, loadForm, setForm, setLoading]);
+
+  // Attached once, before the first load starts.
+  useEffect(() => {
+    const detachShell = shellController.subscribe(onNavOrAuthChanged);
+    const detachAuth = authStore.subscribe(onNavOrAuthChanged);
+    return () => {
+      detachShell();
+      detachAuth();
+    };
+  }, [shellController, authStore, onNavOrAuthChanged]);
+
+  // Once per page life, after the first frame is committed.
+  useEffect(() => {
+    loadedRole.current = authStore.role;
+    lastTab.current = shellController.index;
+    void Promise.resolve().then(() => {
+      if (!isMounted()) return;
+      if (authStore.isLoggedIn) return loadForm();
+      setLoading(false);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The browser keeps picked files in memory until they are released.
+  useEffect(() => () => imagesRef.current.forEach(releasePhoto), []);
+
+  const afterGuestPage = useCallback(
+    async (opened: Promise<unknown>) => {
+      await opened;
+      const token = authStore.token;
+      if (isMounted() && token !== null && token !== '') await loadForm();
+    },
+    [authStore, isMounted, loadForm],
+  );
+
+  const upgradeToTrader = useCallback(async () => {
+    setSubmitting(true);
+    setError(null);
+    try {
+      const answer = await apiClient.postMultipart('/me/profile', { role: 'trader' });
+      if (!isMounted()) return;
+      const user = objectOf(get(answer, 'user'));
+      let role = 'trader';
+      if (user !== null) {
+        role = textOf(get(user, 'role')) ?? 'trader';
+        await authStore.updateLocalProfile(role, { name: textOf(get(user, 'name')), email: textOf(get(user, 'email')) });
+      } else {
+        await authStore.updateLocalProfile('trader');
+      }
+      loadedRole.current = role;
+      // The new role makes the shell start this tab afresh, so the page may be gone already;
+      // the upgrade happened all the same and says so.
+      showMessage(textOf(get(answer, 'message')) ?? 'تم تفعيل حساب التاجر — يمكنك النشر الآن');
+      if (!isMounted()) return;
+      await loadForm();
+    } catch (failure) {
+      if (!isMounted()) return;
+      setError(failureText(failure));
+      setSubmitting(false);
+    } finally {
+      if (isMounted() && submittingRef.current) setSubmitting(false);
+    }
+  }, [apiClient, authStore, isMounted, loadForm, setSubmitting]);
+
+  // Derived from the latest answer; the chosen ids and texts live beside it and survive reloads.
+  const parents = choicesOf(parentsOf(form));
+  const children = choicesOf(childrenOf(form, parentId));
+  const states = choicesOf(statesOf(form));
+  const cities = choicesOf(citiesOf(form, stateId));
+  const isSudan = isSudanOf(form);
+  const locationShown = isSudan && !onlineService;
+
+  const draft: ListingDraft = {
+    title,
+    description,
+    price,
+    barterFor,
+    phone,
+    whatsapp,
+    parentId,
+    childId,
+    stateId,
+    cityId,
+    negotiable,
+    barter,
+    onlineService,
+  };
+
+  const submit = async () => {
+    const problems = validateDraft(draft, locationShown);
+    setFieldErrors(problems);
+    if (Object.keys(problems).length > 0) return;
+    if (childId === null) {
+      setError('اختر القسم الفرعي للعرض.');
+      return;
+    }
+    if (isSudan && !onlineService && cityId === null) {
+      setError('اختر المدينة.');
+      return;
+    }
+    setSubmitting(true);
+    setError(null);
+    try {
+      const photos = imagesRef.current;
+      const fields = listingFields(draft, photos.length);
+      const files = [];
+      // One after the other: a phone holds one photo in memory at a time while reading.
+      for (let i = 0; i < photos.length; i++) files.push(await photoPart(photos[i], i));
+      const answer = await apiClient.postMultipart('/listings', fields, { files });
+      if (!isMounted()) return;
+      // Ids are read from numbers or digit texts, like everywhere else.
+      const id = intOf(get(objectOf(get(answer, 'listing')), 'id'));
+      showMessage(textOf(get(answer, 'message')) ?? 'تم نشر العرض');
+      if (id !== null && id > 0) {
+        await pushPage('ListingDetail', { listingId: id });
+        if (isMounted()) setSubmitting(false);
+      } else {
+        setSubmitting(false);
+      }
+    } catch (failure) {
+      if (!isMounted()) return;
+      setError(failureText(failure));
+      setSubmitting(false);
+    }
+  };
+
+  const pickImages = async () => {
+    try {
+      const picked = await pickGalleryPhotos(8 - imagesRef.current.length);
+      if (!isMounted() || picked.length === 0) return;
+      addPhotos(picked);
+    } catch (failure) {
+      if (isMounted()) showFailure(failure);
+    }
+  };
+
+  const pickFromCamera = async () => {
+    try {
+      const photo = await takeCameraPhoto();
+      if (!isMounted() || photo === null) return;
+      addPhotos([photo]);
+    } catch (failure) {
+      if (isMounted()) showFailure(failure);
+    }
+  };
+
+  const addPhotos = (added: PickedPhoto[]) => {
+    const next = withPhotos(imagesRef.current, added);
+    const kept = new Set(next.map((photo) => photo.key));
+    added.filter((photo) => !kept.has(photo.key)).forEach(releasePhoto);
+    imagesRef.current = next;
+    setImages(next);
+  };
+
+  const removePhoto = (key: string) => {
+    const next = imagesRef.current.filter((photo) => photo.key !== key);
+    imagesRef.current.filter((photo) => photo.key === key).forEach(releasePhoto);
+    imagesRef.current = next;
+    setImages(next);
+  };
+
+  const signedIn = authStore.isLoggedIn;
+
+  // What the tab shows, first match wins.
+  if (signedIn && isBlocked(authStore.canCreateListing, form)) {
+    return (
+      <View style={styles.page}>
+        <BuyerPublishGate {...buyerGateTexts(form)} busy={submitting} error={error} onUpgrade={() => void upgradeToTrader()} />
+      </View>
+    );
+  }
+  if (signedIn && loading) {
+    return (
+      <View style={[styles.page, styles.centered]} testID="create.loading">
+        <ActivityIndicator size="large" color={palette.primaryGreen} />
+      </View>
+    );
+  }
+  if (signedIn && form === null) {
+    return (
+      <View style={styles.page}>
+        <ErrorPane message={error ?? 'تعذر تحميل نموذج الإضافة'} onRetry={() => void loadForm()} />
+      </View>
+    );
+  }
+  if (!signedIn) {
+    return (
+      <View style={styles.page}>
+        <GuestGate
+          onSignIn={() => void afterGuestPage(pushPage('Login'))}
+          onRegister={() => void afterGuestPage(pushPage('Register'))}
+        />
+      </View>
+    );
+  }
+
+  const country = countryOf(form);
+  const publishing = submitting;
+  return (
+    <View style={styles.page} testID="create.form">
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <HeroHeader name={country.name} flag={country.flag} />
+        <SectionCard title="صور العرض" subtitle="أضف حتى 8 صور بجودة واضحة" testID="create.section.photos">
+          <PhotosSection
+            photos={images}
+            onRemove={removePhoto}
+            onGallery={() => void pickImages()}
+            onCamera={() => void pickFromCamera()}
+          />
+        </SectionCard>
+        <SectionCard title="تفاصيل العرض" subtitle="عنوان ووصف واضحان يجذبان المشترين">
+          <AppTextField label="عنوان العرض" value={title} onChangeText={setTitle} error={fieldErrors.title} testID="create.title" />
+          <AppTextField
+            label="الوصف"
+            value={description}
+            onChangeText={setDescription}
+            multiline
+            minLines={4}
+            maxLines={8}
+            error={fieldErrors.description}
+            testID="create.description"
+          />
+        </SectionCard>
+        <SectionCard title="التصنيف" subtitle="اختر القسم المناسب لظهور أدق">
+          <ChoiceField
+            label="القسم الرئيسي"
+            choices={parents}
+            value={parentId}
+            onChoose={(id) => {
+              setParentId(id);
+              setChildId(null);
+            }}
+            error={fieldErrors.parent}
+            testID="create.parent"
+          />
+          <ChoiceField
+            label="القسم الفرعي"
+            choices={children}
+            value={childId}
+            onChoose={setChildId}
+            error={fieldErrors.child}
+            testID="create.child"
+          />
+        </SectionCard>
+        <SectionCard title="السعر والتواصل" subtitle="حدد طريقة البيع وبيانات التواصل">
+          <View style={styles.chips}>
+            <ToggleChip
+              label="قابل للتفاوض"
+              on={negotiable}
+              onToggle={() => {
+                if (!negotiable) setBarter(false);
+                setNegotiable(!negotiable);
+              }}
+              testID="create.negotiable"
+            />
+            <ToggleChip
+              label="مقايضة"
+              on={barter}
+              onToggle={() => {
+                if (!barter) setNegotiable(false);
+                setBarter(!barter);
+              }}
+              testID="create.barter"
+            />
+            <ToggleChip label="خدمة أونلاين" on={onlineService} onToggle={() => setOnlineService(!onlineService)} testID="create.online" />
+          </View>
+          {barter ? (
+            <AppTextField
+              key="barter"
+              label="المقايضة مقابل"
+              value={barterFor}
+              onChangeText={setBarterFor}
+              error={fieldErrors.barterFor}
+              testID="create.barterFor"
+            />
+          ) : (
+            <AppTextField
+              key="price"
+              label={negotiable ? 'السعر (اختياري)' : 'السعر بالجنيه'}
+              value={price}
+              onChangeText={setPrice}
+              keyboardType="numeric"
+              leftToRight
+              error={fieldErrors.price}
+              testID="create.price"
+            />
+          )}
+          <AppTextField
+            label="رقم الهاتف"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            leftToRight
+            error={fieldErrors.phone}
+            testID="create.phone"
+          />
+          <AppTextField
+            label="واتساب (اختياري)"
+            value={whatsapp}
+            onChangeText={setWhatsapp}
+            keyboardType="phone-pad"
+            leftToRight
+            testID="create.whatsapp"
+          />
+        </SectionCard>
+        {locationShown ? (
+          <SectionCard title="الموقع" subtitle="حدد الولاية والمدينة" testID="create.section.location">
+            <ChoiceField
+              label="الولاية"
+              choices={states}
+              value={stateId}
+              onChoose={(id) => {
+                setStateId(id);
+                setCityId(null);
+              }}
+              error={fieldErrors.state}
+              testID="create.state"
+            />
+            <ChoiceField
+              label="المدينة"
+              choices={cities}
+              value={cityId}
+              onChoose={setCityId}
+              error={fieldErrors.city}
+              testID="create.city"
+            />
+          </SectionCard>
+        ) : null}
+        {error !== null ? (
+          <Text style={styles.error} testID="create.error">
+            {error}
+          </Text>
+        ) : null}
+        <AppButton
+          label="نشر العرض الآن"
+          icon="rocket-launch"
+          variant="primary"
+          loading={publishing}
+          onPressed={publishing ? null : () => void submit()}
+          testID="create.submit"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.canvas },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  scroll: { flex: 1 },
+  content: { padding: 16, paddingBottom: BOTTOM_ROOM, gap: 14 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  error: { ...font(700), fontSize: 13.5, lineHeight: 21, color: palette.errorRed },
+});

@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { byTestId, DEMO_BUYER, DEMO_PASSWORD, DEMO_TRADER, screenshot, stackForThisFile } from './harness';
+
+const stack = stackForThisFile();
+
+interface UploadFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A picture drawn by the browser itself, so the journey needs no image files of its own. */
+async function drawPicture(page: Page, name: string, type: 'image/png' | 'image/jpeg', width: number, height: number, hue: number): Promise<UploadFile> {
+  const base64 = await page.evaluate(
+    ([w, h, colour, mime]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext('2d')!;
+      const gradient = ctx.createLinearGradient(0, 0, w, h);
+      gradient.addColorStop(0, `hsl(${colour}, 45%, 45%)`);
+      gradient.addColorStop(1, `hsl(${colour + 40}, 55%, 75%)`);
+      ctx.fillStyle = gradient;
+      ctx.fillRect(0, 0, w, h);
+      ctx.fillStyle = 'rgba(255,255,255,0.8)';
+      ctx.beginPath();
+      ctx.arc(w / 2, h / 2, Math.min(w, h) / 4, 0, Math.PI * 2);
+      ctx.fill();
+      return canvas.toDataURL(mime, 0.9).split(',')[1];
+    },
+    [width, height, hue, type] as const,
+  );
+  return { name, mimeType: type, buffer: Buffer.from(base64, 'base64') };
+}
+
+/** Width of a JPEG from its frame header, or of a PNG from its header chunk. */
+function pictureWidth(bytes: Buffer): number {
+  if (bytes[0] === 0x89 && bytes.toString('latin1', 1, 4) === 'PNG') return bytes.readUInt32BE(16);
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return bytes.readUInt16BE(at + 7);
+    at += 2 + length;
+  }
+  throw new Error('no frame header');
+}
+
+/** Opens the gallery or camera button's file chooser and hands it the files. */
+async function attach(page: Page, button: 'create.gallery' | 'create.camera', files: UploadFile[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, button).click();
+  await (await chooser).setFiles(files);
+}
+
+async function choose(page: Page, field: string, optionId: number): Promise<void> {
+  await byTestId(page, `create.${field}`).click();
+  const option = byTestId(page, `create.${field}.option.${optionId}`);
+  await option.scrollIntoViewIfNeeded();
+  await option.click();
+  await byTestId(page, `create.${field}.sheet`).waitFor({ state: 'detached' });
+}
+
+async function signInFromGuestGate(page: Page, email: string): Promise<void> {
+  await byTestId(page, 'nav.tab.2').click();
+  await byTestId(page, 'create.guest').waitFor();
+  await byTestId(page, 'create.guest.login').click();
+  await byTestId(page, 'login.email').fill(email);
+  await byTestId(page, 'login.password').fill(DEMO_PASSWORD);
+  await byTestId(page, 'login.submit').click();
+  await byTestId(page, 'login.page').waitFor({ state: 'detached' });
+}
+
+const TITLE = 'شاشة سامسونج 55 بوصة';
+
+test('a guest signs in as the buyer, becomes a trader, publishes with two photos and finds the offer', async () => {
+  const { page, context } = await stack().openApp();
+  await byTestId(page, 'home.feed').waitFor({ timeout: 30_000 });
+  await byTestId(page, 'nav.tab.2').click();
+  await page.getByText('سجّل حسابك لنشر عرضك', { exact: true }).waitFor();
+  await page.getByText('أضف صوراً وتفاصيل عرضك وانشره مباشرة في دولة تصفحك.', { exact: true }).waitFor();
+  await screenshot(page, 'publish-guest-gate');
+
+  // Back from the sign-in page on the same tab, which now asks the buyer to upgrade.
+  await signInFromGuestGate(page, DEMO_BUYER);
+  await byTestId(page, 'create.buyer').waitFor();
+  await page.getByText('حسابك حالياً للتصفح فقط', { exact: true }).waitFor();
+  await page.getByText('بناء ثقة علامتك على زومارو', { exact: true }).waitFor();
+  await screenshot(page, 'publish-buyer-gate');
+
+  await byTestId(page, 'create.buyer.upgrade').click();
+  await page.getByText('تم تفعيل حساب التاجر — يمكنك النشر الآن', { exact: true }).waitFor();
+  await byTestId(page, 'create.form').waitFor();
+  await page.getByText('سيُنشر عرضك في 🇸🇩 السودان', { exact: true }).waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('zumaro_user_role')), 'trader');
+  await page.waitForTimeout(4500); // the message bar goes away
+  await screenshot(page, 'publish-empty-form');
+
+  // A wide photo first: it is scaled down before upload and stays the main photo.
+  const wide = await drawPicture(page, 'living-room.jpg', 'image/jpeg', 2400, 1600, 150);
+  const small = await drawPicture(page, 'REMOTE.PNG', 'image/png', 640, 480, 20);
+  await attach(page, 'create.gallery', [wide, small]);
+  await byTestId(page, 'create.photo.1').waitFor();
+  assert.equal(await byTestId(page, 'create.photo.main').count(), 1);
+
+  await byTestId(page, 'create.title').fill(TITLE);
+  await byTestId(page, 'create.description').fill('شاشة ذكية بحالة الجديدة، مع الريموت والحامل.');
+  await choose(page, 'parent', 8);
+  await choose(page, 'child', 81);
+  await byTestId(page, 'create.negotiable').click();
+  await byTestId(page, 'create.price').fill('350000');
+  await byTestId(page, 'create.phone').fill('0912345678');
+  await byTestId(page, 'create.whatsapp').fill('+249912345678');
+  await choose(page, 'state', 1);
+  await choose(page, 'city', 2);
+  await byTestId(page, 'create.section.photos').scrollIntoViewIfNeeded();
+  await screenshot(page, 'publish-filled-form');
+  await byTestId(page, 'create.submit').scrollIntoViewIfNeeded();
+  await screenshot(page, 'publish-filled-form-bottom');
+
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/v1/listings') && r.request().method() === 'POST');
+  await byTestId(page, 'create.submit').click();
+  const answer = await (await sent).json();
+  assert.equal((await sent).status(), 201, JSON.stringify(answer));
+  const id: number = answer.listing.id;
+
+  // The new offer's page, with both photos, the main one first.
+  await byTestId(page, 'detail.title').getByText(TITLE, { exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('تم نشر العرض بنجاح', { exact: true }).waitFor();
+  await byTestId(page, 'detail.thumb.1').waitFor();
+  await page.getByText('350,000 ج.س · قابل للتفاوض', { exact: true }).waitFor();
+  await screenshot(page, 'publish-published-offer');
+  const detail = await (await fetch(`${stack().baseUrl}/api/v1/listings/${id}`)).json();
+  const urls: string[] = detail.listing.images.map((i: { url: string }) => i.url);
+  assert.equal(urls.length, 2);
+  const widths = await Promise.all(urls.map(async (u) => pictureWidth(Buffer.from(await (await fetch(u)).arrayBuffer()))));
+  assert.deepEqual(widths, [1600, 640]);
+  assert.ok(urls[1].endsWith('.png'));
+
+  // Back on the tab: the form as it was sent.
+  await byTestId(page, 'detail.appbar.back').click();
+  await byTestId(page, 'create.form').waitFor();
+  assert.equal(await byTestId(page, 'create.title').inputValue(), TITLE);
+  assert.equal(await byTestId(page, 'create.price').inputValue(), '350000');
+  await byTestId(page, 'create.photo.1').waitFor();
+  assert.equal(await byTestId(page, 'create.city.value').textContent(), 'أم درمان');
+  assert.equal(await byTestId(page, 'create.negotiable').getAttribute('aria-checked'), 'true');
+
+  // In the home feed of Sudan and in its sub-category, with its photos.
+  await byTestId(page, 'nav.tab.0').click();
+  await page.reload();
+  await byTestId(page, `card.${id}`).waitFor({ timeout: 30_000 });
+  await screenshot(page, 'publish-in-home-feed');
+  const inCategory = await (await fetch(`${stack().baseUrl}/api/v1/categories/81/listings`)).json();
+  const listed = inCategory.listings.data.find((l: { id: number }) => l.id === id);
+  assert.ok(listed, 'in its sub-category');
+  assert.equal(listed.main_image_url, urls[0]);
+  await context.close();
+});
+
+test('a refused submission shows the backend message under the form and keeps every field and photo', async () => {
+  const { page, context } = await stack().openApp();
+  await byTestId(page, 'home.feed').waitFor({ timeout: 30_000 });
+  await signInFromGuestGate(page, DEMO_TRADER);
+  await byTestId(page, 'create.form').waitFor();
+
+  // On the web the camera button opens the same file chooser.
+  await attach(page, 'create.camera', [await drawPicture(page, 'shot.jpg', 'image/jpeg', 800, 600, 200)]);
+  await byTestId(page, 'create.photo.0').waitFor();
+  const longTitle = 'ط'.repeat(130);
+  await byTestId(page, 'create.title').fill(longTitle);
+  await byTestId(page, 'create.description').fill('وصف');
+  await choose(page, 'parent', 5);
+  await choose(page, 'child', 51);
+  await byTestId(page, 'create.barter').click();
+  await byTestId(page, 'create.barterFor').fill('ركشة');
+  await byTestId(page, 'create.phone').fill('0912345678');
+  await byTestId(page, 'create.online').click();
+  await byTestId(page, 'create.section.location').waitFor({ state: 'detached' });
+
+  await byTestId(page, 'create.submit').click();
+  const error = byTestId(page, 'create.error');
+  await error.waitFor();
+  assert.equal(await error.textContent(), 'العنوان طويل جداً (120 حرف كحد أقصى).');
+  assert.equal(await byTestId(page, 'create.title').inputValue(), longTitle);
+  assert.equal(await byTestId(page, 'create.barterFor').inputValue(), 'ركشة');
+  assert.equal(await byTestId(page, 'create.child.value').textContent(), 'سيارات');
+  assert.equal(await byTestId(page, 'create.photo.0').count(), 1);
+  assert.notEqual(await byTestId(page, 'create.submit').getAttribute('aria-disabled'), 'true');
+  await error.scrollIntoViewIfNeeded();
+  await screenshot(page, 'publish-refused');
+
+  // Narrow phones: the form still fits.
+  await page.setViewportSize({ width: 320, height: 640 });
+  await byTestId(page, 'create.section.photos').scrollIntoViewIfNeeded();
+  await screenshot(page, 'publish-form-320');
+  await error.scrollIntoViewIfNeeded();
+  await screenshot(page, 'publish-refused-320');
+  await context.close();
+});

@@ -1,0 +1,122 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
+
+import type { FilePart } from '@/core/api_client';
+
+import { MAX_PHOTO_WIDTH, PHOTO_QUALITY, photoContentType, photoFileName } from './model';
+
+/** A photo in the strip: shown from `uri`, uploaded under the name taken from `path`. */
+export interface PickedPhoto {
+  key: string;
+  uri: string;
+  /** The file's path on a phone; on the web the picked file's own name. */
+  path: string;
+}
+
+/** A refusal the user can act on, already worded for them. */
+export class PhotoPickError extends Error {}
+
+const CAMERA_REFUSED = 'اسمح لزومارو باستخدام الكاميرا من إعدادات الهاتف لتصوير صور عرضك.';
+const GALLERY_FAILED = 'تعذّر فتح معرض الصور، حاول مرة أخرى.';
+const CAMERA_FAILED = 'تعذّر فتح الكاميرا، حاول مرة أخرى.';
+
+let nextKey = 1;
+
+function saveFormatFor(name: string): SaveFormat {
+  const type = photoContentType(name);
+  return type === 'image/png' ? SaveFormat.PNG : type === 'image/webp' ? SaveFormat.WEBP : SaveFormat.JPEG;
+}
+
+function release(uri: string): void {
+  if (Platform.OS === 'web' && uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+}
+
+/**
+ * Scales a picked image down to the upload width and re-encodes it once at the upload quality,
+ * in the format its name stands for, so name, declared type and content agree. An image the
+ * manipulator cannot handle is kept as picked.
+ */
+async function prepare(asset: ImagePicker.ImagePickerAsset): Promise<PickedPhoto> {
+  const web = Platform.OS === 'web';
+  const name = web ? (asset.fileName ?? '') : asset.uri;
+  const key = `photo-${nextKey++}`;
+  try {
+    const context = ImageManipulator.manipulate(asset.uri);
+    if (asset.width > MAX_PHOTO_WIDTH) context.resize({ width: MAX_PHOTO_WIDTH });
+    const image = await context.renderAsync();
+    const saved = await image.saveAsync({ compress: PHOTO_QUALITY, format: saveFormatFor(photoFileName(name, 0)) });
+    release(asset.uri);
+    return { key, uri: saved.uri, path: web ? name : saved.uri };
+  } catch {
+    return { key, uri: asset.uri, path: name };
+  }
+}
+
+async function prepareAll(assets: ImagePicker.ImagePickerAsset[]): Promise<PickedPhoto[]> {
+  const photos: PickedPhoto[] = [];
+  // One after the other: a cheap phone decodes one large photo at a time.
+  for (const asset of assets) photos.push(await prepare(asset));
+  return photos;
+}
+
+/** Several photos from the gallery, at most `room` of them prepared; [] when cancelled. */
+export async function pickGalleryPhotos(room: number): Promise<PickedPhoto[]> {
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: true,
+      // Compressed once, by the manipulator, after scaling.
+      quality: 1,
+    });
+  } catch {
+    throw new PhotoPickError(GALLERY_FAILED);
+  }
+  if (result.canceled || !result.assets || room <= 0) return [];
+  return prepareAll(result.assets.slice(0, room));
+}
+
+/** One picture from the rear camera, prepared; null when none was taken. */
+export async function takeCameraPhoto(): Promise<PickedPhoto | null> {
+  // The browser's file chooser needs no permission and must open within the tap.
+  if (Platform.OS !== 'web') {
+    const permission = await ImagePicker.requestCameraPermissionsAsync().catch(() => null);
+    if (!permission?.granted) throw new PhotoPickError(CAMERA_REFUSED);
+  }
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchCameraAsync({
+      mediaTypes: ['images'],
+      cameraType: ImagePicker.CameraType.back,
+      quality: 1,
+    });
+  } catch {
+    throw new PhotoPickError(CAMERA_FAILED);
+  }
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  return asset ? (await prepareAll([asset]))[0] : null;
+}
+
+/** Frees what the strip no longer shows (the browser keeps picked files in memory otherwise). */
+export function releasePhoto(photo: PickedPhoto): void {
+  release(photo.uri);
+}
+
+/**
+ * The photo as one `images[]` part. On the web its bytes are read here, so an unreadable file
+ * fails before anything is sent; on a phone the request streams the file from its path.
+ */
+export async function photoPart(photo: PickedPhoto, index: number): Promise<FilePart> {
+  const filename = photoFileName(photo.path, index);
+  const mimeType = photoContentType(filename);
+  if (Platform.OS !== 'web') return { field: 'images[]', filename, uri: photo.uri, mimeType };
+  let bytes: Blob;
+  try {
+    const read = await (await fetch(photo.uri)).blob();
+    bytes = new Blob([read], { type: mimeType });
+  } catch {
+    throw new PhotoPickError(`تعذّرت قراءة الصورة رقم ${index + 1}، احذفها وأضفها من جديد.`);
+  }
+  return { field: 'images[]', filename, bytes, mimeType };
+}
