@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { byTestId, DEMO_BUYER, DEMO_PASSWORD, DEMO_TRADER, screenshot, stackForThisFile } from './harness';
@@ -50,6 +51,18 @@ function pictureWidth(bytes: Buffer): number {
   throw new Error('no frame header');
 }
 
+/** No serious accessibility finding on what the page shows now (contrast is the palette's). */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  assert.deepEqual(
+    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    [],
+    screen,
+  );
+}
+
 /** Opens the gallery or camera button's file chooser and hands it the files. */
 async function attach(page: Page, button: 'create.gallery' | 'create.camera', files: UploadFile[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -84,6 +97,7 @@ test('a guest signs in as the buyer, becomes a trader, publishes with two photos
   await page.getByText('سجّل حسابك لنشر عرضك', { exact: true }).waitFor();
   await page.getByText('أضف صوراً وتفاصيل عرضك وانشره مباشرة في دولة تصفحك.', { exact: true }).waitFor();
   await screenshot(page, 'publish-guest-gate');
+  await expectAccessible(page, 'guest gate');
 
   // Back from the sign-in page on the same tab, which now asks the buyer to upgrade.
   await signInFromGuestGate(page, DEMO_BUYER);
@@ -91,6 +105,7 @@ test('a guest signs in as the buyer, becomes a trader, publishes with two photos
   await page.getByText('حسابك حالياً للتصفح فقط', { exact: true }).waitFor();
   await page.getByText('بناء ثقة علامتك على زومارو', { exact: true }).waitFor();
   await screenshot(page, 'publish-buyer-gate');
+  await expectAccessible(page, 'buyer gate');
 
   await byTestId(page, 'create.buyer.upgrade').click();
   await page.getByText('تم تفعيل حساب التاجر — يمكنك النشر الآن', { exact: true }).waitFor();
@@ -99,6 +114,7 @@ test('a guest signs in as the buyer, becomes a trader, publishes with two photos
   assert.equal(await page.evaluate(() => localStorage.getItem('zumaro_user_role')), 'trader');
   await page.waitForTimeout(4500); // the message bar goes away
   await screenshot(page, 'publish-empty-form');
+  await expectAccessible(page, 'empty form');
 
   // A wide photo first: it is scaled down before upload and stays the main photo.
   const wide = await drawPicture(page, 'living-room.jpg', 'image/jpeg', 2400, 1600, 150);
@@ -110,7 +126,12 @@ test('a guest signs in as the buyer, becomes a trader, publishes with two photos
   await byTestId(page, 'create.title').fill(TITLE);
   await byTestId(page, 'create.description').fill('شاشة ذكية بحالة الجديدة، مع الريموت والحامل.');
   await choose(page, 'parent', 8);
-  await choose(page, 'child', 81);
+  await byTestId(page, 'create.child').click();
+  await byTestId(page, 'create.child.option.81').waitFor();
+  await screenshot(page, 'publish-choice-sheet');
+  await expectAccessible(page, 'sub-category sheet');
+  await byTestId(page, 'create.child.option.81').click();
+  await byTestId(page, 'create.child.sheet').waitFor({ state: 'detached' });
   await byTestId(page, 'create.negotiable').click();
   await byTestId(page, 'create.price').fill('350000');
   await byTestId(page, 'create.phone').fill('0912345678');
@@ -121,6 +142,7 @@ test('a guest signs in as the buyer, becomes a trader, publishes with two photos
   await screenshot(page, 'publish-filled-form');
   await byTestId(page, 'create.submit').scrollIntoViewIfNeeded();
   await screenshot(page, 'publish-filled-form-bottom');
+  await expectAccessible(page, 'filled form');
 
   const sent = page.waitForResponse((r) => r.url().endsWith('/api/v1/listings') && r.request().method() === 'POST');
   await byTestId(page, 'create.submit').click();

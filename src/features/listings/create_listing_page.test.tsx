@@ -360,10 +360,18 @@ describe('photos and publishing', () => {
     galleryMock.mockResolvedValueOnce([1, 2, 3, 4, 5, 6, 7].map(photo));
     fireEvent.press(screen.getByText('المعرض'));
     await settle();
-    galleryMock.mockResolvedValueOnce([8, 9, 10].map(photo));
+    // The picker hands back three; while they are scaled down the strip shows they are coming.
+    let prepared: (photos: PickedPhoto[]) => void = () => undefined;
+    galleryMock.mockImplementationOnce((_room, onPreparing) => {
+      onPreparing?.(3);
+      return new Promise((resolve) => (prepared = resolve));
+    });
     fireEvent.press(screen.getByText('المعرض'));
     await settle();
-    expect(galleryMock).toHaveBeenLastCalledWith(1);
+    expect(galleryMock.mock.calls[1][0]).toBe(1);
+    expect(screen.getByTestId('create.photos.preparing')).toBeTruthy();
+    await act(async () => prepared([8, 9, 10].map(photo)));
+    expect(screen.queryByTestId('create.photos.preparing')).toBeNull();
     expect(screen.getByTestId('create.photo.7')).toBeTruthy();
     expect(screen.queryByTestId('create.photo.8')).toBeNull();
     for (const id of ['create.gallery', 'create.camera']) {

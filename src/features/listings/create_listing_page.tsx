@@ -23,6 +23,7 @@ import {
   isBlocked,
   isSudanOf,
   listingFields,
+  MAX_PHOTOS,
   parentsOf,
   statesOf,
   substituteBuyerAnswer,
@@ -74,6 +75,7 @@ export function CreateListingPage() {
   const [barter, setBarter] = useState(false);
   const [onlineService, setOnlineService] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [preparing, setPreparing] = useState(0);
 
   // What the listeners and the running operations read between renders.
   const formRef = useRef<JsonObject | null>(null);
@@ -276,23 +278,36 @@ export function CreateListingPage() {
     }
   };
 
+  // Scaling a large photo takes a moment on a cheap phone; the strip shows that it is coming.
   const pickImages = async () => {
+    let counted = 0;
     try {
-      const picked = await pickGalleryPhotos(8 - imagesRef.current.length);
+      const picked = await pickGalleryPhotos(MAX_PHOTOS - imagesRef.current.length, (count) => {
+        counted = count;
+        setPreparing((n) => n + count);
+      });
       if (!isMounted() || picked.length === 0) return;
       addPhotos(picked);
     } catch (failure) {
       if (isMounted()) showFailure(failure);
+    } finally {
+      if (isMounted() && counted > 0) setPreparing((n) => n - counted);
     }
   };
 
   const pickFromCamera = async () => {
+    let counted = 0;
     try {
-      const photo = await takeCameraPhoto();
+      const photo = await takeCameraPhoto((count) => {
+        counted = count;
+        setPreparing((n) => n + count);
+      });
       if (!isMounted() || photo === null) return;
       addPhotos([photo]);
     } catch (failure) {
       if (isMounted()) showFailure(failure);
+    } finally {
+      if (isMounted() && counted > 0) setPreparing((n) => n - counted);
     }
   };
 
@@ -355,6 +370,7 @@ export function CreateListingPage() {
         <SectionCard title="صور العرض" subtitle="أضف حتى 8 صور بجودة واضحة" testID="create.section.photos">
           <PhotosSection
             photos={images}
+            preparing={preparing > 0}
             onRemove={removePhoto}
             onGallery={() => void pickImages()}
             onCamera={() => void pickFromCamera()}

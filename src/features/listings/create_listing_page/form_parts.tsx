@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactNode } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { font } from '@/core/fonts';
 import { alpha, componentStyles, gradients, palette } from '@/core/theme';
@@ -172,16 +172,18 @@ const THUMB = 104;
 
 export interface PhotosSectionProps {
   photos: readonly PickedPhoto[];
+  /** Picked photos are still being scaled down. */
+  preparing: boolean;
   onRemove: (key: string) => void;
   onGallery: () => void;
   onCamera: () => void;
 }
 
-export function PhotosSection({ photos, onRemove, onGallery, onCamera }: PhotosSectionProps) {
+export function PhotosSection({ photos, preparing, onRemove, onGallery, onCamera }: PhotosSectionProps) {
   const full = photos.length >= MAX_PHOTOS;
   return (
     <View style={styles.photos}>
-      {photos.length > 0 ? (
+      {photos.length > 0 || preparing ? (
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -209,6 +211,11 @@ export function PhotosSection({ photos, onRemove, onGallery, onCamera }: PhotosS
               ) : null}
             </View>
           ))}
+          {preparing ? (
+            <View style={[styles.thumb, styles.preparing]} testID="create.photos.preparing" accessibilityLabel="جارٍ تجهيز الصور">
+              <ActivityIndicator color={palette.primaryGreen} />
+            </View>
+          ) : null}
         </ScrollView>
       ) : null}
       <View style={styles.photoButtons}>
@@ -293,6 +300,7 @@ const styles = StyleSheet.create({
   strip: { height: THUMB, flexGrow: 0 },
   stripContent: { gap: 10 },
   thumb: { width: THUMB, height: THUMB, borderRadius: 16, overflow: 'hidden', backgroundColor: palette.mintWash },
+  preparing: { alignItems: 'center', justifyContent: 'center' },
   thumbImage: { width: THUMB, height: THUMB },
   // The app is always right to left: the close button sits at the top left (the end side), the
   // mark at the bottom right (the start side).

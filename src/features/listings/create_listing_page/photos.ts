@@ -60,8 +60,11 @@ async function prepareAll(assets: ImagePicker.ImagePickerAsset[]): Promise<Picke
   return photos;
 }
 
-/** Several photos from the gallery, at most `room` of them prepared; [] when cancelled. */
-export async function pickGalleryPhotos(room: number): Promise<PickedPhoto[]> {
+/**
+ * Several photos from the gallery, at most `room` of them prepared; [] when cancelled.
+ * `onPreparing` hears how many are being prepared once the picker has closed.
+ */
+export async function pickGalleryPhotos(room: number, onPreparing?: (count: number) => void): Promise<PickedPhoto[]> {
   let result: ImagePicker.ImagePickerResult;
   try {
     result = await ImagePicker.launchImageLibraryAsync({
@@ -74,11 +77,13 @@ export async function pickGalleryPhotos(room: number): Promise<PickedPhoto[]> {
     throw new PhotoPickError(GALLERY_FAILED);
   }
   if (result.canceled || !result.assets || room <= 0) return [];
-  return prepareAll(result.assets.slice(0, room));
+  const assets = result.assets.slice(0, room);
+  onPreparing?.(assets.length);
+  return prepareAll(assets);
 }
 
 /** One picture from the rear camera, prepared; null when none was taken. */
-export async function takeCameraPhoto(): Promise<PickedPhoto | null> {
+export async function takeCameraPhoto(onPreparing?: (count: number) => void): Promise<PickedPhoto | null> {
   // The browser's file chooser needs no permission and must open within the tap.
   if (Platform.OS !== 'web') {
     const permission = await ImagePicker.requestCameraPermissionsAsync().catch(() => null);
@@ -95,7 +100,9 @@ export async function takeCameraPhoto(): Promise<PickedPhoto | null> {
     throw new PhotoPickError(CAMERA_FAILED);
   }
   const asset = result.canceled ? undefined : result.assets?.[0];
-  return asset ? (await prepareAll([asset]))[0] : null;
+  if (!asset) return null;
+  onPreparing?.(1);
+  return (await prepareAll([asset]))[0];
 }
 
 /** Frees what the strip no longer shows (the browser keeps picked files in memory otherwise). */
