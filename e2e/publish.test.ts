@@ -128,6 +128,7 @@ test('a guest signs in as the buyer, becomes a trader, publishes with two photos
   await choose(page, 'parent', 8);
   await byTestId(page, 'create.child').click();
   await byTestId(page, 'create.child.option.81').waitFor();
+  await page.waitForTimeout(400); // the sheet rises
   await screenshot(page, 'publish-choice-sheet');
   await expectAccessible(page, 'sub-category sheet');
   await byTestId(page, 'create.child.option.81').click();
