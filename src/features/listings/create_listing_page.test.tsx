@@ -61,9 +61,10 @@ async function setup(
   return { backend, services, formRequests };
 }
 
+// Lets answers arrive and animations finish, well short of the client's request time limit.
 async function settle() {
   await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
+    await jest.advanceTimersByTimeAsync(1000);
   });
 }
 
