@@ -1,9 +1,8 @@
 import { NavigationContainer, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { loadAsync as loadFontsAsync } from 'expo-font';
+import { FontDisplay, loadAsync as loadFontsAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +12,8 @@ import { config } from '@/core/config';
 import { CountryStore } from '@/core/country_store';
 import { FavoritesStore } from '@/core/favorites_store';
 import { tajawalFaces } from '@/core/fonts';
+import { GestureRoot } from '@/core/gesture_root';
+import { prepareGraphemes } from '@/core/graphemes';
 import { navigationRef } from '@/core/navigation';
 import { ServicesProvider, type AppServices } from '@/core/services';
 import { ShellController } from '@/core/shell_controller';
@@ -20,6 +21,7 @@ import type { KeyValueStorage } from '@/core/storage';
 import { createPreferencesStorage, createSecureStorage } from '@/core/storage_adapters';
 import { ZumaroTheme } from '@/core/theme';
 import { webLinking } from '@/core/web_linking';
+import { startHomeRequest } from '@/features/home/home_request';
 import { RootStack } from '@/features/shell/root_stack';
 import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
 import { MessageBarHost } from '@/widgets/message_bar';
@@ -108,20 +110,41 @@ export function ZumaroApp() {
   );
 }
 
+type Face = keyof typeof tajawalFaces;
+
+// The faces the first page draws with (600 is drawn in the 700 face).
+const firstPageFaces: readonly Face[] = ['Tajawal_700Bold', 'Tajawal_800ExtraBold', 'Tajawal_900Black'];
+
 /**
- * Registers the Tajawal faces. A browser fetches a face only when text first uses it, which
- * would flash the fallback font, so on web every face is fetched before the first frame too.
- * A face that fails to load falls back to the system font rather than keeping the app blank.
+ * A browser fetches a face only when text first uses it, which would flash the fallback font, so
+ * the faces are fetched here; `block` keeps a face that is still on its way invisible rather
+ * than drawn in a fallback.
+ */
+async function loadWebFaces(faces: readonly Face[]): Promise<void> {
+  await loadFontsAsync(Object.fromEntries(faces.map((face) => [face, { uri: tajawalFaces[face], display: FontDisplay.BLOCK }])));
+  if (typeof document !== 'undefined' && document.fonts) {
+    await Promise.all(faces.map((face) => document.fonts.load(`16px "${face}"`, 'عربي')));
+  }
+}
+
+/**
+ * Registers the Tajawal faces. On a phone every face is registered before the first frame (a
+ * text drawn before its face is registered keeps the system font); on the web the first frame
+ * waits for the first page's faces only and the rest follow. A face that fails to load falls
+ * back to the system font rather than keeping the app blank.
  */
 async function loadFonts(): Promise<void> {
   try {
-    await loadFontsAsync(tajawalFaces);
-    if (Platform.OS === 'web' && typeof document !== 'undefined' && document.fonts) {
-      await Promise.all(Object.keys(tajawalFaces).map((face) => document.fonts.load(`16px "${face}"`, 'عربي')));
+    if (Platform.OS !== 'web') {
+      await loadFontsAsync(tajawalFaces);
+      return;
     }
+    await loadWebFaces(firstPageFaces);
   } catch {
     // drawn in the fallback font
   }
+  const later = (Object.keys(tajawalFaces) as Face[]).filter((face) => !firstPageFaces.includes(face));
+  loadWebFaces(later).catch(() => undefined);
 }
 
 /**
@@ -130,7 +153,12 @@ async function loadFonts(): Promise<void> {
  */
 export function bootstrap(): ComponentType {
   forceRightToLeft();
-  const ready = Promise.all([createServices(), loadFonts()]).then(([services]) => services);
+  // The home request leaves as soon as the stores are restored, while the fonts still load.
+  const services = createServices().then((created) => {
+    startHomeRequest(created.apiClient);
+    return created;
+  });
+  const ready = Promise.all([services, loadFonts(), prepareGraphemes()]).then(([loaded]) => loaded);
 
   return function Root() {
     const [services, setServices] = useState<AppServices | null>(null);
@@ -149,13 +177,13 @@ export function bootstrap(): ComponentType {
 
     return (
       <View style={styles.fill} {...webRightToLeft}>
-        <GestureHandlerRootView style={styles.fill}>
+        <GestureRoot style={styles.fill}>
           <SafeAreaProvider>
             <ServicesProvider services={services}>
               <ZumaroApp />
             </ServicesProvider>
           </SafeAreaProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </View>
     );
   };

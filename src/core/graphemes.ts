@@ -1,18 +1,17 @@
 import Graphemer from 'graphemer';
 
-type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
+import { firstWithIntl, intlSegmenter, splitWithIntl } from '@/core/grapheme_segmenter';
 
 // Hermes may lack Intl.Segmenter; graphemer follows the same Unicode rules.
-const intlSegmenter: Segmenter | null = (() => {
-  const Ctor = (Intl as unknown as { Segmenter?: new (locale?: string, options?: object) => Segmenter })
-    .Segmenter;
-  return Ctor ? new Ctor(undefined, { granularity: 'grapheme' }) : null;
-})();
 let fallback: Graphemer | null = null;
+
+/** Nothing to wait for here: the fallback ships with the bundle. */
+export async function prepareGraphemes(): Promise<void> {}
 
 /** The text split into user-perceived characters (an emoji flag or a letter with marks is one). */
 export function graphemes(text: string): string[] {
-  if (intlSegmenter) return Array.from(intlSegmenter.segment(text), (s) => s.segment);
+  const intl = intlSegmenter();
+  if (intl) return splitWithIntl(intl, text);
   fallback ??= new Graphemer();
   return fallback.splitGraphemes(text);
 }
@@ -20,9 +19,7 @@ export function graphemes(text: string): string[] {
 /** The first user-perceived character, or '' for an empty text. */
 export function firstGrapheme(text: string): string {
   if (!text) return '';
-  if (intlSegmenter) {
-    for (const s of intlSegmenter.segment(text)) return s.segment;
-    return '';
-  }
+  const intl = intlSegmenter();
+  if (intl) return firstWithIntl(intl, text);
   return graphemes(text)[0] ?? '';
 }

@@ -1,4 +1,27 @@
+import {
+  argbFromHex,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+
+import { SCHEME_SEED, seedScheme } from '@/core/seed_scheme';
 import { alpha, palette, ZumaroTheme } from '@/core/theme';
+
+type DynamicColor = { getArgb(scheme: SchemeTonalSpot): number };
+
+describe('the written-out scheme', () => {
+  test('equals the tonal-spot rule applied to the primary green seed', () => {
+    expect(SCHEME_SEED).toBe(palette.primaryGreen);
+    const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SCHEME_SEED)), false, 0);
+    const colors = MaterialDynamicColors as unknown as Record<string, DynamicColor>;
+    const computed = Object.fromEntries(
+      Object.keys(seedScheme).map((role) => [role, hexFromArgb(colors[role].getArgb(scheme))]),
+    );
+    expect(seedScheme).toEqual(computed);
+  });
+});
 
 describe('ZumaroTheme.light', () => {
   test('keeps the fixed roles over the scheme derived from the seed', () => {

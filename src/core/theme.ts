@@ -1,15 +1,9 @@
-import {
-  argbFromHex,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 import { Platform, type TextStyle } from 'react-native';
 
 import { font, type FontWeight } from '@/core/fonts';
+import { seedScheme } from '@/core/seed_scheme';
 
 /** The palette roles every screen names its colours by. */
 export const palette = {
@@ -99,47 +93,6 @@ export const componentStyles = {
   },
 } as const;
 
-/** The Material 3 colour roles derived from a seed by the tonal-spot rule (light brightness). */
-function schemeFromSeed(seedHex: string): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, 0);
-  const role = (c: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(c.getArgb(scheme));
-  return {
-    primary: role(MaterialDynamicColors.primary),
-    onPrimary: role(MaterialDynamicColors.onPrimary),
-    primaryContainer: role(MaterialDynamicColors.primaryContainer),
-    onPrimaryContainer: role(MaterialDynamicColors.onPrimaryContainer),
-    secondary: role(MaterialDynamicColors.secondary),
-    onSecondary: role(MaterialDynamicColors.onSecondary),
-    secondaryContainer: role(MaterialDynamicColors.secondaryContainer),
-    onSecondaryContainer: role(MaterialDynamicColors.onSecondaryContainer),
-    tertiary: role(MaterialDynamicColors.tertiary),
-    onTertiary: role(MaterialDynamicColors.onTertiary),
-    tertiaryContainer: role(MaterialDynamicColors.tertiaryContainer),
-    onTertiaryContainer: role(MaterialDynamicColors.onTertiaryContainer),
-    error: role(MaterialDynamicColors.error),
-    onError: role(MaterialDynamicColors.onError),
-    errorContainer: role(MaterialDynamicColors.errorContainer),
-    onErrorContainer: role(MaterialDynamicColors.onErrorContainer),
-    background: role(MaterialDynamicColors.background),
-    onBackground: role(MaterialDynamicColors.onBackground),
-    surface: role(MaterialDynamicColors.surface),
-    onSurface: role(MaterialDynamicColors.onSurface),
-    surfaceVariant: role(MaterialDynamicColors.surfaceVariant),
-    onSurfaceVariant: role(MaterialDynamicColors.onSurfaceVariant),
-    outline: role(MaterialDynamicColors.outline),
-    outlineVariant: role(MaterialDynamicColors.outlineVariant),
-    inverseSurface: role(MaterialDynamicColors.inverseSurface),
-    inverseOnSurface: role(MaterialDynamicColors.inverseOnSurface),
-    inversePrimary: role(MaterialDynamicColors.inversePrimary),
-    shadow: role(MaterialDynamicColors.shadow),
-    scrim: role(MaterialDynamicColors.scrim),
-    surfaceContainerLow: role(MaterialDynamicColors.surfaceContainerLow),
-    surfaceContainer: role(MaterialDynamicColors.surfaceContainer),
-    surfaceContainerHigh: role(MaterialDynamicColors.surfaceContainerHigh),
-    surfaceContainerHighest: role(MaterialDynamicColors.surfaceContainerHighest),
-  };
-}
-
 // The default Material 3 type scale, every role set in Tajawal at the face of its weight.
 function tajawalTypescale(base: MD3Typescale, ink: string): MD3Typescale {
   const out: Record<string, MD3Type> = {};
@@ -170,10 +123,9 @@ export interface ZumaroThemeValue extends MD3Theme {
 export class ZumaroTheme {
   /** The app's one theme; a new value on every call. */
   static get light(): ZumaroThemeValue {
-    const derived = schemeFromSeed(palette.primaryGreen);
     const colors: MD3Theme['colors'] = {
       ...MD3LightTheme.colors,
-      ...derived,
+      ...seedScheme,
       primary: palette.primaryGreen,
       secondary: palette.lightSage,
       surface: palette.white,

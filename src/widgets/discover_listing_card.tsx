@@ -1,8 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { font } from '@/core/fonts';
 import { pushPage } from '@/core/navigation';
@@ -12,8 +10,10 @@ import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import type { ListingSummary } from '@/features/home/home_models';
 import { AppIconButton3D } from '@/widgets/app_button';
+import { DiagonalCardBackground } from '@/widgets/diagonal_card_background';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { NetworkImage } from '@/widgets/network_image';
+import { OutlineIcon } from '@/widgets/outline_icon';
 
 /** The card never shows the currency and hides the price of a negotiable offer. */
 function priceLabel(listing: ListingSummary): string {
@@ -26,31 +26,9 @@ function openDetail(listing: ListingSummary): void {
   void pushPage('ListingDetail', { listingId: listing.id });
 }
 
-/**
- * White card with a green upper part whose lower edge is a quadratic curve, lower on the right.
- * Drawn in a 100 x 100 box stretched to the card: a stretched quadratic curve is the same curve
- * drawn with stretched points, so the card's size never needs measuring. Physical coordinates on
- * purpose: the curve does not mirror in right-to-left layout. The explicit 100 % sizes matter on
- * the web, where the box would otherwise stay square and lift the curve.
- */
-const DiagonalCardBackground = memo(function DiagonalCardBackground() {
-  return (
-    <Svg
-      testID="card.background"
-      style={StyleSheet.absoluteFill}
-      width="100%"
-      height="100%"
-      viewBox="0 0 100 100"
-      preserveAspectRatio="none"
-    >
-      <Path d="M0 0 L100 0 L100 58 Q55 70 0 52 Z" fill={palette.primaryGreen} />
-    </Svg>
-  );
-});
-
 function CardImage({ url }: { url: string | null }) {
   if (url === null) {
-    return <MaterialCommunityIcons testID="card.noImage" name="image-outline" size={64} color={alpha(palette.white, 0.7)} aria-hidden />;
+    return <OutlineIcon testID="card.noImage" name="image-outline" size={64} color={alpha(palette.white, 0.7)} />;
   }
   // Decorative: the card's button already carries the offer's title.
   return (

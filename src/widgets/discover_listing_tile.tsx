@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
@@ -9,6 +8,7 @@ import { alpha, palette } from "@/core/theme";
 import type { ListingSummary } from "@/features/home/home_models";
 import { AppIconButton3D } from "@/widgets/app_button";
 import { NetworkImage } from "@/widgets/network_image";
+import { OutlineIcon } from "@/widgets/outline_icon";
 
 export const TILE_HEIGHT = 118;
 
@@ -28,12 +28,11 @@ function openDetail(listing: ListingSummary): void {
 function TileImage({ url }: { url: string | null }) {
   if (url === null) {
     return (
-      <MaterialCommunityIcons
+      <OutlineIcon
         testID="tile.noImage"
         name="image-outline"
         size={40}
         color={alpha(palette.white, 0.7)}
-        aria-hidden
       />
     );
   }
@@ -85,11 +84,10 @@ export const DiscoverListingTile = memo(function DiscoverListingTile({
           <View style={styles.spacer} />
           {location !== null && location !== "" ? (
             <View style={styles.locationRow} testID={`tile.${listing.id}.location`}>
-              <MaterialCommunityIcons
+              <OutlineIcon
                 name="map-marker-outline"
                 size={14}
                 color={palette.muted}
-                aria-hidden
               />
               <Text numberOfLines={1} style={styles.location}>
                 {location}

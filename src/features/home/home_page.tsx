@@ -26,6 +26,7 @@ import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { HomeFeed, type CountryOption, type ListingSummary } from '@/features/home/home_models';
 import { CountryPickerSheet } from '@/features/home/home_page/country_picker';
+import { requestHome } from '@/features/home/home_request';
 import { AppButton, type IconName } from '@/widgets/app_button';
 import { DiscoverListingCard } from '@/widgets/discover_listing_card';
 import { DiscoverListingTile } from '@/widgets/discover_listing_tile';
@@ -107,7 +108,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const loadGeneration = useRef(0);
 
   const load = useCallback(async (): Promise<HomeFeed> => {
-    const feed = HomeFeed.fromJson(await apiClient.get('/home'));
+    const feed = HomeFeed.fromJson(await requestHome(apiClient));
     if (feed.country !== null) await services.countryStore.syncFromHome(feed.countries, feed.country);
     return feed;
   }, [apiClient, services.countryStore]);

@@ -1,0 +1,22 @@
+type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
+type SegmenterConstructor = new (locale?: string, options?: object) => Segmenter;
+
+let segmenter: Segmenter | null | undefined;
+
+/** The platform's grapheme segmenter, made on first use; null where `Intl.Segmenter` is missing. */
+export function intlSegmenter(): Segmenter | null {
+  if (segmenter === undefined) {
+    const Ctor = (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter;
+    segmenter = Ctor ? new Ctor(undefined, { granularity: 'grapheme' }) : null;
+  }
+  return segmenter;
+}
+
+export function splitWithIntl(intl: Segmenter, text: string): string[] {
+  return Array.from(intl.segment(text), (s) => s.segment);
+}
+
+export function firstWithIntl(intl: Segmenter, text: string): string {
+  for (const s of intl.segment(text)) return s.segment;
+  return '';
+}
