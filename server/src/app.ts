@@ -10,6 +10,7 @@ import { openDatabase } from './db.js';
 import { seedDemo } from './demo/seed.js';
 import { ApiError } from './http.js';
 import { stringify } from './json.js';
+import { webCacheControl } from './web_cache.js';
 import { demoPicture } from './png.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
@@ -152,9 +153,20 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       root: config.webDir,
       prefix: '/',
       wildcard: true,
+      // Every file the build writes is also there as .br and .gz; the browser gets the smallest
+      // it accepts.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, filePath) => {
-        if (filePath.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache');
+        const served = filePath.replace(/\.(br|gz)$/, '');
+        res.setHeader('Cache-Control', webCacheControl(served));
       },
+    });
+    // The same address answers br, gzip or plain by the request's Accept-Encoding.
+    app.addHook('onSend', async (req, reply) => {
+      if (req.url.startsWith('/api/') || req.url.startsWith('/files/')) return;
+      const vary = reply.getHeader('Vary');
+      reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     });
   }
 
