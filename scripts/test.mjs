@@ -4,7 +4,9 @@ import { readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb, ensureChromium, ensureInstalled, log, root, run, serverDir } from './lib.mjs';
+import { checkWebBuild } from './bundle_guard.mjs';
+import { buildWeb, ensureChromium, ensureInstalled, log, root, run, serverDir, webDir } from './lib.mjs';
+import { treeShakingEnv } from './web_build.mjs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
@@ -30,9 +32,14 @@ const steps = [
   ['android', () =>
     run(npx, ['expo', 'export', '--platform', 'android', '--output-dir', join(tmpdir(), 'zumaro-android-bundle')], {
       cwd: root,
-      env,
+      env: { ...env, ...treeShakingEnv },
     })],
   ['server', () => run('npm', ['test'], { cwd: serverDir, env })],
+  ['budget', async () => {
+    await buildWeb();
+    const problems = checkWebBuild(root, webDir);
+    if (problems.length > 0) throw new Error(`the web build breaks its guard:\n- ${problems.join('\n- ')}`);
+  }],
   ['e2e', async () => {
     const chromium = await ensureChromium();
     await buildWeb();
