@@ -28,7 +28,8 @@ function filesIn(dir) {
 }
 
 function urlOf(webDir, file) {
-  return '/' + relative(webDir, file).split(sep).map(encodeURIComponent).join('/');
+  // Written as the app's asset loader writes it (an '@' stays), or the browser fetches twice.
+  return encodeURI('/' + relative(webDir, file).split(sep).join('/'));
 }
 
 function moveSourceMaps(webDir) {
