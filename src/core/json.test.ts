@@ -95,6 +95,20 @@ describe('decodeJson', () => {
     expect(() => decodeJson(text)).toThrow((nativeError as Error).message);
   });
 
+  test.each([
+    // a string that looks like marked values next to real ones
+    ['{"note": "price:1500.0, \\"7\\": x", "price": 1500.0, "ids": {"7": "a", "3": "b"}}', 'price:1500.0, "7": x'],
+    // strings that hold the very characters the fast reader marks with
+    ['{"note": "\\u0000 2.0", "price": 2.0, "ids": {"7": "a", "3": "b"}}', '\u0000 2.0'],
+    ['{"note": "\\u0001", "price": 2.00, "ids": {"7": "a", "3": "b"}}', '\u0001'],
+  ])('whole fractional numbers and digit keys next to look-alike strings: %s', (text, note) => {
+    const decoded = decodeJson(text);
+    expect(get(decoded, 'note')).toBe(note);
+    expect(get(decoded, 'price')).toBeInstanceOf(FractionalNumber);
+    expect(keysOf(get(decoded, 'ids'))).toEqual(['7', '3']);
+    expect(entriesOf(get(decoded, 'ids'))).toEqual([['7', 'a'], ['3', 'b']]);
+  });
+
   test('fractional-looking text inside strings keeps the fast path result', () => {
     const text = '{"url": "img1.jpg", "note": "\\"12\\": 1.5e3"}';
     expect(decodeJson(text)).toEqual(JSON.parse(text));

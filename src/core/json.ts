@@ -35,7 +35,9 @@ const keyOrder = new WeakMap<object, readonly string[]>();
 
 /** Parses JSON text; whole fractional numbers become `FractionalNumber`, id-keyed objects keep their order. */
 export function decodeJson(text: string): unknown {
-  if (!needsOwnParser(text)) return JSON.parse(text);
+  if (!mayNeedMarks(text)) return JSON.parse(text);
+  const marked = markedParse(text);
+  if (marked !== undefined) return marked;
   try {
     return new Parser(text).parseDocument();
   } catch (error) {
@@ -45,22 +47,106 @@ export function decodeJson(text: string): unknown {
   }
 }
 
-// One pass over the text with native regexes: strings are skipped as a whole, so only a number
-// outside strings (a digit then '.', 'e' or 'E') or a digits-only key sends us to the slow path.
-const SCAN = /"[^"\\]*(?:\\[\s\S][^"\\]*)*"([ \t\n\r]*:)?|\d[.eE]/g;
+// Three quick scans that each start at a rare character: a whole number written with a point
+// (".0" then the end of the value), an exponent, a digits-only key. They also match inside
+// strings, which only costs the fast path, never a wrong result.
+const WHOLE_POINT = /\.0+\s*[,}\]]/;
+const EXPONENT = /\d[eE][+-]?\d/;
+const DIGIT_KEY = /"\d+"\s*:/;
 
-function needsOwnParser(text: string): boolean {
-  SCAN.lastIndex = 0;
-  let match: RegExpExecArray | null;
-  while ((match = SCAN.exec(text)) !== null) {
-    const token = match[0];
-    if (token.charCodeAt(0) !== 0x22) return true;
-    if (match[1] !== undefined) {
-      const literal = token.slice(0, token.length - match[1].length);
-      if (/^"(?:\d|\\u003\d)+"$/.test(literal)) return true;
+function mayNeedMarks(text: string): boolean {
+  return DIGIT_KEY.test(text) || WHOLE_POINT.test(text) || EXPONENT.test(text) || /^\s*-?\d/.test(text);
+}
+
+// A JSON number sits after ':', ',' or '[' (or opens the document); a key after '{' or ','.
+const MARKS = /([:,[]\s*)(-?\d+(?:\.0+|(?:\.\d+)?[eE][+-]?\d+))(?=\s*[,}\]])|([{,]\s*")(\d+"\s*:)/g;
+// Written as escapes: JSON text may not hold control characters as they are.
+const WHOLE_FRACTIONAL = '\\u0000';
+const INDEX_KEY_MARK = '\\u0001';
+
+/**
+ * The native reader with marks: a whole number written as fractional becomes the text
+ * "\u0000<number>" and a digits-only key "\u0001<key>" (so the native reader keeps the answer's
+ * order), then one walk turns the marks back. A mark that lands inside a string breaks the
+ * text's syntax (its quote closes the string, a backslash follows), so the native reader fails
+ * and undefined sends the text to the own parser; so does text that could hold the marks itself.
+ */
+function markedParse(text: string): unknown {
+  if (/^\s*-?\d/.test(text) || text.includes('\\u000')) return undefined;
+  const parts: string[] = [];
+  let last = 0;
+  MARKS.lastIndex = 0;
+  for (let m = MARKS.exec(text); m !== null; m = MARKS.exec(text)) {
+    if (m[3] !== undefined) {
+      parts.push(text.slice(last, m.index), m[3], INDEX_KEY_MARK, m[4]);
+    } else if (Number.isInteger(Number(m[2]))) {
+      parts.push(text.slice(last, m.index), m[1], '"', WHOLE_FRACTIONAL, m[2], '"');
+    } else {
+      continue;
+    }
+    last = m.index + m[0].length;
+  }
+  if (parts.length === 0) return JSON.parse(text);
+  parts.push(text.slice(last));
+  let value: unknown;
+  try {
+    value = JSON.parse(parts.join(''));
+  } catch {
+    return undefined;
+  }
+  return unmark(value);
+}
+
+// Returns the value with its marks turned back; objects and lists are changed in place unless a
+// marked key makes an object be rebuilt.
+function unmark(value: unknown): unknown {
+  if (typeof value === 'string') {
+    return value.charCodeAt(0) === 0 ? new FractionalNumber(Number(value.slice(1))) : value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'string') {
+        if (item.charCodeAt(0) === 0) value[i] = new FractionalNumber(Number(item.slice(1)));
+      } else if (typeof item === 'object' && item !== null) {
+        const changed = unmark(item);
+        if (changed !== item) value[i] = changed;
+      }
+    }
+    return value;
+  }
+  const object = value as JsonObject;
+  let marked = false;
+  for (const key in object) {
+    if (key.charCodeAt(0) === 1) marked = true;
+    const item = object[key];
+    if (typeof item === 'string') {
+      if (item.charCodeAt(0) === 0) object[key] = new FractionalNumber(Number(item.slice(1)));
+    } else if (typeof item === 'object' && item !== null) {
+      const changed = unmark(item);
+      if (changed !== item) object[key] = changed;
     }
   }
-  return false;
+  return marked ? rebuiltWithKeys(object) : object;
+}
+
+// The real keys back, in the answer's order; the order goes to the side table where JS moves them.
+function rebuiltWithKeys(object: JsonObject): JsonObject {
+  const rebuilt: JsonObject = {};
+  const order: string[] = [];
+  for (const key of Object.keys(object)) {
+    const real = key.charCodeAt(0) === 1 ? key.slice(1) : key;
+    if (Object.prototype.hasOwnProperty.call(rebuilt, real)) continue;
+    order.push(real);
+    if (real === '__proto__') {
+      Object.defineProperty(rebuilt, real, { value: object[key], writable: true, enumerable: true, configurable: true });
+    } else {
+      rebuilt[real] = object[key];
+    }
+  }
+  if (!sameOrder(order, Object.keys(rebuilt))) keyOrder.set(rebuilt, order);
+  return rebuilt;
 }
 
 const WHITESPACE = /[ \t\n\r]*/y;
