@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, type EasingFunction } from 'react-native';
 
 /** Ease-out curves the app's transitions use. */
@@ -7,20 +7,35 @@ export const easeOutCubic: EasingFunction = Easing.out(Easing.cubic);
 
 /**
  * A value that runs to 1 while `on` and back to 0 otherwise, over `durationMs`. It starts where
- * `on` starts, so the first frame does not animate. Colours and sizes are interpolated from it,
+ * `on` starts, so the first frame does not animate (and nothing runs until `on` changes).
+ * `onSettled` hears the side it came to rest on. Colours and sizes are interpolated from it,
  * which the native driver cannot do, so it runs on the JS side.
  */
-export function useToggleAnimation(on: boolean, durationMs: number, easing: EasingFunction = easeOutQuad): Animated.Value {
+export function useToggleAnimation(
+  on: boolean,
+  durationMs: number,
+  easing: EasingFunction = easeOutQuad,
+  onSettled?: (on: boolean) => void,
+): Animated.Value {
   const [progress] = useState(() => new Animated.Value(on ? 1 : 0));
+  const target = useRef(on ? 1 : 0);
+  const settled = useRef(onSettled);
   useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: on ? 1 : 0,
-      duration: durationMs,
-      easing,
-      useNativeDriver: false,
+    settled.current = onSettled;
+  });
+  useEffect(() => {
+    const toValue = on ? 1 : 0;
+    if (target.current === toValue) return;
+    target.current = toValue;
+    const animation = Animated.timing(progress, { toValue, duration: durationMs, easing, useNativeDriver: false });
+    animation.start(({ finished }) => {
+      if (finished) settled.current?.(on);
     });
-    animation.start();
-    return () => animation.stop();
+    return () => {
+      animation.stop();
+      // Stopped half way: the next run starts from where it stands.
+      target.current = -1;
+    };
   }, [on, progress, durationMs, easing]);
   return progress;
 }

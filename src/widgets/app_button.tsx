@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -12,7 +13,7 @@ import {
 
 import { font } from '@/core/fonts';
 import { alpha, palette } from '@/core/theme';
-import { useToggleAnimation } from '@/core/use_toggle_animation';
+import { easeOutQuad, useToggleAnimation } from '@/core/use_toggle_animation';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -151,7 +152,19 @@ export interface AppIconButton3DProps {
   onHoverOut?: () => void;
 }
 
-/** The small round raised icon button of cards, rows and the detail page. */
+const ICON_REST_SHADOW = '0px 2px 5px rgba(0, 0, 0, 0.1)';
+const ICON_ACTIVE_SHADOW = '0px 4px 8px rgba(0, 0, 0, 0.16)';
+const ICON_LIGHT_EDGE = '0px -1px 0px rgba(255, 255, 255, 0.55)';
+const iconLook = {
+  rest: { border: alpha(palette.primaryGreen, 0.18), fill: palette.white, icon: palette.primaryGreen, shadow: ICON_REST_SHADOW },
+  active: { border: alpha(palette.deepGreen, 0.25), fill: palette.primaryGreen, icon: palette.white, shadow: ICON_ACTIVE_SHADOW },
+} as const;
+
+/**
+ * The small round raised icon button of cards, rows and the detail page. At rest it is one
+ * view with one shadow and one icon; only while it changes state are the two looks drawn
+ * together and cross-faded (a card list would otherwise carry two hidden copies per button).
+ */
 export function AppIconButton3D({
   icon,
   onTap,
@@ -159,46 +172,42 @@ export function AppIconButton3D({
   size = 30,
   accessibilityLabel,
   testID,
-  onLongPress,
-  onPressOut,
-  delayLongPress,
-  onHoverIn,
-  onHoverOut,
 }: AppIconButton3DProps) {
-  const progress = useToggleAnimation(active, ANIMATION_MS);
+  const [settled, setSettled] = useState(active);
+  const progress = useToggleAnimation(active, ANIMATION_MS, easeOutQuad, setSettled);
+  const changing = settled !== active;
   const iconSize = size * 0.45;
-  // The two drop shadows cross-fade; the light edge is the same in both states.
+  const look = active ? iconLook.active : iconLook.rest;
+
+  const frame: ViewStyle = { width: size, height: size, borderRadius: size / 2, borderWidth: 1 };
+  const frameLook = changing
+    ? {
+        borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [iconLook.rest.border, iconLook.active.border] }),
+        backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [iconLook.rest.fill, iconLook.active.fill] }),
+        boxShadow: ICON_LIGHT_EDGE,
+      }
+    : // The drop shadow sits under the light edge, as the separate layers drew them.
+      { borderColor: look.border, backgroundColor: look.fill, boxShadow: `${look.shadow}, ${ICON_LIGHT_EDGE}` };
   const shadowLayer = { borderRadius: size / 2 + 1 };
 
   return (
-    <Animated.View
-      style={[
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: 1,
-          borderColor: progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [alpha(palette.primaryGreen, 0.18), alpha(palette.deepGreen, 0.25)],
-          }),
-          backgroundColor: progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [palette.white, palette.primaryGreen],
-          }),
-          boxShadow: '0px -1px 0px rgba(255, 255, 255, 0.55)',
-        } as unknown as ViewStyle,
-      ]}
-    >
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.iconShadow, shadowLayer, styles.iconShadowRest, { opacity: Animated.subtract(1, progress) }]}
-      />
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.iconShadow, shadowLayer, styles.iconShadowActive, { opacity: progress }]}
-      />
+    <Animated.View style={[frame, frameLook as unknown as ViewStyle]}>
+      {changing ? (
+        <Animated.View
+          key="rest-shadow"
+          pointerEvents="none"
+          style={[styles.iconShadow, shadowLayer, styles.iconShadowRest, { opacity: Animated.subtract(1, progress) }]}
+        />
+      ) : null}
+      {changing ? (
+        <Animated.View
+          key="active-shadow"
+          pointerEvents="none"
+          style={[styles.iconShadow, shadowLayer, styles.iconShadowActive, { opacity: progress }]}
+        />
+      ) : null}
       <Pressable
+        key="press"
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
@@ -206,21 +215,22 @@ export function AppIconButton3D({
         // label already says which way the button acts.
         accessibilityState={{ selected: active }}
         onPress={onTap}
-        onLongPress={onLongPress}
-        onPressOut={onPressOut}
-        delayLongPress={delayLongPress}
-        onHoverIn={onHoverIn}
-        onHoverOut={onHoverOut}
         android_ripple={{ borderless: true, radius: size / 2, color: alpha(palette.deepGreen, 0.2) }}
         style={styles.iconPressable}
         hitSlop={6}
       >
-        <Animated.View style={[styles.iconLayer, { opacity: Animated.subtract(1, progress) }]}>
-          <MaterialIcons name={icon} size={iconSize} color={palette.primaryGreen} aria-hidden />
-        </Animated.View>
-        <Animated.View style={[styles.iconLayer, { opacity: progress }]}>
-          <MaterialIcons name={icon} size={iconSize} color={palette.white} aria-hidden />
-        </Animated.View>
+        {changing ? (
+          <>
+            <Animated.View style={[styles.iconLayer, { opacity: Animated.subtract(1, progress) }]}>
+              <MaterialIcons name={icon} size={iconSize} color={iconLook.rest.icon} aria-hidden />
+            </Animated.View>
+            <Animated.View style={[styles.iconLayer, { opacity: progress }]}>
+              <MaterialIcons name={icon} size={iconSize} color={iconLook.active.icon} aria-hidden />
+            </Animated.View>
+          </>
+        ) : (
+          <MaterialIcons name={icon} size={iconSize} color={look.icon} aria-hidden />
+        )}
       </Pressable>
     </Animated.View>
   );
@@ -271,8 +281,8 @@ const styles = StyleSheet.create({
     start: -1,
     end: -1,
   },
-  iconShadowRest: { boxShadow: '0px 2px 5px rgba(0, 0, 0, 0.1)' } as ViewStyle,
-  iconShadowActive: { boxShadow: '0px 4px 8px rgba(0, 0, 0, 0.16)' } as ViewStyle,
+  iconShadowRest: { boxShadow: ICON_REST_SHADOW } as ViewStyle,
+  iconShadowActive: { boxShadow: ICON_ACTIVE_SHADOW } as ViewStyle,
   iconPressable: {
     flex: 1,
     alignItems: 'center',
