@@ -191,6 +191,19 @@ test('a refused submission shows the backend message under the form and keeps ev
   await signInFromGuestGate(page, DEMO_TRADER);
   await byTestId(page, 'create.form').waitFor();
 
+  // Pressed at the bottom of an empty form: the form scrolls back to the first message.
+  await byTestId(page, 'create.submit').scrollIntoViewIfNeeded();
+  await byTestId(page, 'create.submit').click();
+  const titleError = byTestId(page, 'create.title.error');
+  await titleError.waitFor();
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="create.title.error"]')?.getBoundingClientRect();
+    return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+  assert.equal(await titleError.textContent(), 'شكلك نسيت تعبيء الخانة دي');
+  await page.waitForTimeout(400);
+  await screenshot(page, 'publish-validation');
+
   // On the web the camera button opens the same file chooser.
   await attach(page, 'create.camera', [await drawPicture(page, 'shot.jpg', 'image/jpeg', 800, 600, 200)]);
   await byTestId(page, 'create.photo.0').waitFor();

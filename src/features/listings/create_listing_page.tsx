@@ -30,6 +30,7 @@ import {
   validateDraft,
   withPhotos,
   type FieldErrors,
+  type FieldName,
   type ListingDraft,
 } from './create_listing_page/model';
 import {
@@ -41,6 +42,20 @@ import {
 } from './create_listing_page/photos';
 
 const ADD_OFFER_TAB = 2;
+
+type Section = 'details' | 'category' | 'price' | 'location';
+/** The card of each checked field, in the order the fields appear. */
+const SECTION_OF: Record<FieldName, Section> = {
+  title: 'details',
+  description: 'details',
+  parent: 'category',
+  child: 'category',
+  barterFor: 'price',
+  price: 'price',
+  phone: 'price',
+  state: 'location',
+  city: 'location',
+};
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -76,6 +91,29 @@ export function CreateListingPage() {
   const [onlineService, setOnlineService] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [preparing, setPreparing] = useState(0);
+
+  const scrollRef = useRef<ScrollView>(null);
+  const scrollOffset = useRef(0);
+  const formFrame = useRef<View>(null);
+  const detailsCard = useRef<View>(null);
+  const categoryCard = useRef<View>(null);
+  const priceCard = useRef<View>(null);
+  const locationCard = useRef<View>(null);
+
+  // The button is at the bottom; the first message may be far above it.
+  const scrollToSection = (section: Section) => {
+    const cards = { details: detailsCard, category: categoryCard, price: priceCard, location: locationCard };
+    const card = cards[section].current;
+    const frame = formFrame.current;
+    if (card === null || frame === null) return;
+    // The scroll view fills this frame, so their tops are the same.
+    frame.measureInWindow((_x, scrollTop) => {
+      card.measureInWindow((_cx, cardTop) => {
+        const y = scrollOffset.current + cardTop - scrollTop - 12;
+        scrollRef.current?.scrollTo({ y: Math.max(0, y), animated: true });
+      });
+    });
+  };
 
   // What the listeners and the running operations read between renders.
   const formRef = useRef<JsonObject | null>(null);
@@ -243,7 +281,11 @@ export function CreateListingPage() {
   const submit = async () => {
     const problems = validateDraft(draft, locationShown);
     setFieldErrors(problems);
-    if (Object.keys(problems).length > 0) return;
+    const first = (Object.keys(SECTION_OF) as FieldName[]).find((field) => problems[field] !== undefined);
+    if (first !== undefined) {
+      scrollToSection(SECTION_OF[first]);
+      return;
+    }
     if (childId === null) {
       setError('اختر القسم الفرعي للعرض.');
       return;
@@ -364,8 +406,17 @@ export function CreateListingPage() {
   const country = countryOf(form);
   const publishing = submitting;
   return (
-    <View style={styles.page} testID="create.form">
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    <View ref={formFrame} style={styles.page} testID="create.form">
+      <ScrollView
+        ref={scrollRef}
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        onScroll={(e) => {
+          scrollOffset.current = e.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={32}
+      >
         <HeroHeader name={country.name} flag={country.flag} />
         <SectionCard title="صور العرض" subtitle="أضف حتى 8 صور بجودة واضحة" testID="create.section.photos">
           <PhotosSection
@@ -376,7 +427,7 @@ export function CreateListingPage() {
             onCamera={() => void pickFromCamera()}
           />
         </SectionCard>
-        <SectionCard title="تفاصيل العرض" subtitle="عنوان ووصف واضحان يجذبان المشترين">
+        <SectionCard title="تفاصيل العرض" subtitle="عنوان ووصف واضحان يجذبان المشترين" cardRef={detailsCard}>
           <AppTextField label="عنوان العرض" value={title} onChangeText={setTitle} error={fieldErrors.title} testID="create.title" />
           <AppTextField
             label="الوصف"
@@ -389,7 +440,7 @@ export function CreateListingPage() {
             testID="create.description"
           />
         </SectionCard>
-        <SectionCard title="التصنيف" subtitle="اختر القسم المناسب لظهور أدق">
+        <SectionCard title="التصنيف" subtitle="اختر القسم المناسب لظهور أدق" cardRef={categoryCard}>
           <ChoiceField
             label="القسم الرئيسي"
             choices={parents}
@@ -410,7 +461,7 @@ export function CreateListingPage() {
             testID="create.child"
           />
         </SectionCard>
-        <SectionCard title="السعر والتواصل" subtitle="حدد طريقة البيع وبيانات التواصل">
+        <SectionCard title="السعر والتواصل" subtitle="حدد طريقة البيع وبيانات التواصل" cardRef={priceCard}>
           <View style={styles.chips}>
             <ToggleChip
               label="قابل للتفاوض"
@@ -472,7 +523,7 @@ export function CreateListingPage() {
           />
         </SectionCard>
         {locationShown ? (
-          <SectionCard title="الموقع" subtitle="حدد الولاية والمدينة" testID="create.section.location">
+          <SectionCard title="الموقع" subtitle="حدد الولاية والمدينة" cardRef={locationCard} testID="create.section.location">
             <ChoiceField
               label="الولاية"
               choices={states}

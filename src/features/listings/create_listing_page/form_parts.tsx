@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { font } from '@/core/fonts';
@@ -33,9 +33,18 @@ export function HeroHeader({ name, flag }: { name: string; flag: string }) {
   );
 }
 
-export function SectionCard({ title, subtitle, children, testID }: { title: string; subtitle: string; children: ReactNode; testID?: string }) {
+export interface SectionCardProps {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+  /** Lets the form measure the card, to scroll back to it. */
+  cardRef?: Ref<View>;
+  testID?: string;
+}
+
+export function SectionCard({ title, subtitle, children, cardRef, testID }: SectionCardProps) {
   return (
-    <View style={styles.card} testID={testID}>
+    <View ref={cardRef} style={styles.card} testID={testID}>
       <Text style={styles.cardTitle} role="heading" aria-level={3}>
         {title}
       </Text>
