@@ -67,8 +67,9 @@ function failureText(error: unknown): string {
  */
 export function CreateListingPage() {
   const { apiClient, authStore, shellController } = useServices();
+  // What is drawn depends on the session only; the tab index is read by the listener, so a
+  // tab switch does not redraw the whole form.
   useWatch(authStore);
-  useWatch(shellController);
   const isMounted = useMounted();
 
   const [title, setTitle] = useState('');
