@@ -63,6 +63,15 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   );
 }
 
+/** A screenshot at the width of a small phone, then back to the usual one. */
+async function atNarrowWidth(page: Page, name: string): Promise<void> {
+  const usual = page.viewportSize();
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.waitForTimeout(300);
+  await screenshot(page, name);
+  if (usual) await page.setViewportSize(usual);
+}
+
 /** Opens the gallery or camera button's file chooser and hands it the files. */
 async function attach(page: Page, button: 'create.gallery' | 'create.camera', files: UploadFile[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -98,6 +107,7 @@ test('a guest signs in as the buyer, becomes a trader, publishes with two photos
   await page.getByText('أضف صوراً وتفاصيل عرضك وانشره مباشرة في دولة تصفحك.', { exact: true }).waitFor();
   await screenshot(page, 'publish-guest-gate');
   await expectAccessible(page, 'guest gate');
+  await atNarrowWidth(page, 'publish-guest-gate-320');
 
   // Back from the sign-in page on the same tab, which now asks the buyer to upgrade.
   await signInFromGuestGate(page, DEMO_BUYER);
@@ -106,6 +116,7 @@ test('a guest signs in as the buyer, becomes a trader, publishes with two photos
   await page.getByText('بناء ثقة علامتك على زومارو', { exact: true }).waitFor();
   await screenshot(page, 'publish-buyer-gate');
   await expectAccessible(page, 'buyer gate');
+  await atNarrowWidth(page, 'publish-buyer-gate-320');
 
   await byTestId(page, 'create.buyer.upgrade').click();
   await page.getByText('تم تفعيل حساب التاجر — يمكنك النشر الآن', { exact: true }).waitFor();

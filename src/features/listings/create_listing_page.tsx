@@ -132,6 +132,8 @@ export function CreateListingPage() {
   }, []);
   const setLoading = useCallback((value: boolean) => {
     loadingRef.current = value;
+    // The spinner replaces the form; the form comes back scrolled to its top.
+    if (value) scrollOffset.current = 0;
     setLoadingState(value);
   }, []);
   const setSubmitting = useCallback((value: boolean) => {
