@@ -34,6 +34,10 @@ export interface AppTextFieldProps {
   returnKeyType?: 'next' | 'done' | 'go';
   onSubmitEditing?: () => void;
   inputRef?: Ref<TextInput>;
+  /** Shown inside the field while it is empty; the label then stays above it. */
+  hint?: string;
+  /** Takes the keyboard focus as soon as the field is shown. */
+  autoFocus?: boolean;
   testID?: string;
 }
 
@@ -72,12 +76,14 @@ export function AppTextField({
   returnKeyType,
   onSubmitEditing,
   inputRef,
+  hint,
+  autoFocus = false,
   testID,
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const onWhite = useContext(onWhiteContext);
   const errorId = `field-error-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
-  const floated = focused || value !== '';
+  const floated = focused || value !== '' || hint !== undefined;
   const progress = useToggleAnimation(floated, LABEL_MS);
 
   const plain = keyboardType === 'email-address' || secureTextEntry;
@@ -130,6 +136,9 @@ export function AppTextField({
           editable={!disabled}
           returnKeyType={returnKeyType}
           onSubmitEditing={onSubmitEditing}
+          placeholder={hint !== undefined && value === '' ? hint : undefined}
+          placeholderTextColor={palette.muted}
+          autoFocus={autoFocus}
           // A single-line field keeps the keyboard up when its action moves to the next field.
           submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
           testID={testID}
