@@ -228,7 +228,7 @@ export function EditPasswordDialog({ onClose }: { onClose: CloseDialog<PasswordC
         inputRef={confirmRef}
         returnKeyType="done"
         onSubmitEditing={confirm}
-        testID="edit-profile.password-dialog.confirm"
+        testID="edit-profile.password-dialog.confirmation"
       />
     </AccountDialog>
   );
