@@ -213,9 +213,10 @@ const styles = StyleSheet.create({
   },
   tileText: { flex: 1, minWidth: 0, gap: 2 },
   tileTitle: { ...font(800), fontSize: 14.5, color: palette.ink },
-  tileValue: { ...font(600), fontSize: 12.5, color: palette.muted },
-  // A number or an address keeps its order, aligned to the row's start (the right).
-  leftToRight: { writingDirection: 'ltr', textAlign: START_ALIGN },
+  // Aligned to the start even when the text has no letters to take a direction from (the bullets).
+  tileValue: { ...font(600), fontSize: 12.5, color: palette.muted, textAlign: START_ALIGN },
+  // A number or an address keeps its own order.
+  leftToRight: { writingDirection: 'ltr' },
   divider: { height: 1, backgroundColor: alpha(palette.primaryGreen, 0.1) },
   option: {
     flexDirection: 'row',
