@@ -264,12 +264,15 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
           </View>
         ) : null}
       </View>
-      <AvatarSourceSheet
-        visible={sheetOpen}
-        saving={saving}
-        onDismiss={() => setSheetOpen(false)}
-        onPick={(source) => void pickAvatar(source)}
-      />
+      {/* Mounted only while open: a sheet fading out would still hold the keyboard focus on the
+          web and take it from the password dialog that follows the pick. */}
+      {sheetOpen ? (
+        <AvatarSourceSheet
+          saving={saving}
+          onDismiss={() => setSheetOpen(false)}
+          onPick={(source) => void pickAvatar(source)}
+        />
+      ) : null}
       {dialogs.element}
     </View>
   );

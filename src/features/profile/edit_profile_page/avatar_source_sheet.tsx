@@ -8,7 +8,6 @@ import { AppBottomSheet } from '@/widgets/bottom_sheet';
 import type { AvatarSource } from './avatar_picker';
 
 export interface AvatarSourceSheetProps {
-  visible: boolean;
   saving: boolean;
   onDismiss: () => void;
   /** The sheet is closed first; the caller then opens the picker. */
@@ -18,13 +17,13 @@ export interface AvatarSourceSheetProps {
 const TITLE = 'صورة الملف الشخصي';
 
 /** Where the new profile photo comes from: the camera or the gallery. */
-export function AvatarSourceSheet({ visible, saving, onDismiss, onPick }: AvatarSourceSheetProps) {
+export function AvatarSourceSheet({ saving, onDismiss, onPick }: AvatarSourceSheetProps) {
   const pick = (source: AvatarSource) => () => {
     onDismiss();
     onPick(source);
   };
   return (
-    <AppBottomSheet visible={visible} onDismiss={onDismiss} testID="edit-profile.avatar-sheet" label={TITLE}>
+    <AppBottomSheet visible onDismiss={onDismiss} testID="edit-profile.avatar-sheet" label={TITLE}>
       <View style={styles.body}>
         <Text style={styles.title} role="heading" aria-level={2}>
           {TITLE}

@@ -1,0 +1,176 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { encodePng } from '../server/src/png';
+
+import { byTestId, DEMO_BUYER, DEMO_PASSWORD, screenshot, stackForThisFile } from './harness';
+
+const stack = stackForThisFile();
+
+const NEW_PASSWORD = ' new pass 456 ';
+
+/** A 96 x 96 picture in two colours, so the avatar circle visibly changes. */
+function facePng(): Buffer {
+  const size = 96;
+  const rgb = new Uint8Array(size * size * 3);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 3;
+      const inner = (x - 48) ** 2 + (y - 48) ** 2 < 30 ** 2;
+      rgb.set(inner ? [232, 170, 60] : [60, 110, 170], i);
+    }
+  }
+  return encodePng(size, size, rgb);
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await byTestId(page, 'nav.tab.4').click();
+  await byTestId(page, 'profile.guest.login').click();
+  await byTestId(page, 'login.email').fill(email);
+  await byTestId(page, 'login.password').fill(password);
+  await byTestId(page, 'login.submit').click();
+  await byTestId(page, 'profile.member').waitFor({ timeout: 15_000 });
+}
+
+async function textOf(page: Page, id: string): Promise<string> {
+  return ((await byTestId(page, id).textContent()) ?? '').trim();
+}
+
+async function waitText(page: Page, id: string, expected: string): Promise<void> {
+  await page.waitForFunction(
+    ([testId, text]) => document.querySelector(`[data-testid="${testId}"]`)?.textContent?.trim() === text,
+    [id, expected] as const,
+  );
+}
+
+async function waitMessage(page: Page, text: string): Promise<void> {
+  await byTestId(page, 'message-bar').getByText(text, { exact: true }).waitFor();
+}
+
+async function checked(page: Page, id: string): Promise<boolean> {
+  return (await byTestId(page, id).getAttribute('aria-checked')) === 'true';
+}
+
+test('the demo buyer edits the account: phone, trader, photo, password, then signs in with the new password', async () => {
+  const { page, context } = await stack().openApp();
+  await signIn(page, DEMO_BUYER, DEMO_PASSWORD);
+  await byTestId(page, 'profile.edit').click();
+  await byTestId(page, 'edit-profile.page').waitFor();
+  assert.equal(await textOf(page, 'edit-profile.name'), 'محمد عبدالله');
+  assert.equal(await textOf(page, 'edit-profile.email.value'), DEMO_BUYER);
+  assert.equal(await textOf(page, 'edit-profile.password.value'), '••••••••');
+  assert.ok(await checked(page, 'edit-profile.role.buyer'));
+  await screenshot(page, 'edit-profile-page');
+
+  // The phone number: the row follows the answer.
+  await byTestId(page, 'edit-profile.phone').click();
+  const phone = byTestId(page, 'edit-profile.phone-dialog.input');
+  await phone.waitFor();
+  assert.equal(await phone.getAttribute('placeholder'), null);
+  await screenshot(page, 'edit-profile-phone-dialog');
+  await phone.fill('  0912000111 ');
+  await byTestId(page, 'edit-profile.phone-dialog.confirm').click();
+  await waitMessage(page, 'تم تحديث رقم الهاتف');
+  await waitText(page, 'edit-profile.phone.value', '0912000111');
+
+  // WhatsApp: the hint shows while the field is empty; closed with Escape, nothing is sent.
+  await byTestId(page, 'edit-profile.whatsapp').click();
+  const whatsapp = byTestId(page, 'edit-profile.whatsapp-dialog.input');
+  await whatsapp.waitFor();
+  assert.equal(await whatsapp.getAttribute('placeholder'), '+2499XXXXXXXX');
+  await screenshot(page, 'edit-profile-whatsapp-dialog');
+  await whatsapp.fill('0912');
+  assert.equal(await whatsapp.getAttribute('placeholder'), null);
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'edit-profile.whatsapp-dialog').waitFor({ state: 'detached' });
+  assert.equal(await textOf(page, 'edit-profile.whatsapp.value'), 'غير محدد');
+
+  // A refused e-mail change: the backend's message in red, the row unchanged.
+  await byTestId(page, 'edit-profile.email').click();
+  const email = byTestId(page, 'edit-profile.email-dialog.email');
+  await email.waitFor();
+  assert.equal(await email.inputValue(), DEMO_BUYER);
+  await screenshot(page, 'edit-profile-email-dialog');
+  await email.fill('new-buyer@zumaro.app');
+  await byTestId(page, 'edit-profile.email-dialog.password').fill('not-my-password');
+  await byTestId(page, 'edit-profile.email-dialog.confirm').click();
+  await waitMessage(page, 'كلمة المرور الحالية غير صحيحة');
+  const barColour = await byTestId(page, 'message-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+  assert.equal(barColour, 'rgb(211, 47, 47)');
+  assert.equal(await textOf(page, 'edit-profile.email.value'), DEMO_BUYER);
+
+  // To trader, after the confirmation; the options follow the answer.
+  await byTestId(page, 'edit-profile.role.trader').click();
+  await byTestId(page, 'edit-profile.role-dialog').getByText('هل تريد تحويل حسابك إلى «مقدّم خدمة / تاجر»؟').waitFor();
+  await screenshot(page, 'edit-profile-role-dialog');
+  await byTestId(page, 'edit-profile.role-dialog.confirm').click();
+  await waitText(page, 'edit-profile.role-label', 'مقدّم خدمة / تاجر');
+  assert.ok(await checked(page, 'edit-profile.role.trader'));
+  assert.ok(!(await checked(page, 'edit-profile.role.buyer')));
+  // No offers yet, so the way back to buyer stays open.
+  assert.notEqual(await byTestId(page, 'edit-profile.role.buyer').getAttribute('aria-disabled'), 'true');
+
+  // A new photo through the file chooser, after the current password.
+  await byTestId(page, 'edit-profile.avatar.camera').click();
+  await byTestId(page, 'edit-profile.avatar-sheet.gallery').waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'edit-profile-photo-sheet');
+  const chooser = page.waitForEvent('filechooser');
+  await byTestId(page, 'edit-profile.avatar-sheet.gallery').click();
+  await (await chooser).setFiles({ name: 'Face.PNG', mimeType: 'image/png', buffer: facePng() });
+  const confirmPassword = byTestId(page, 'edit-profile.password-confirm.password');
+  await confirmPassword.waitFor();
+  assert.ok(await confirmPassword.evaluate((el) => el === document.activeElement), 'the password field has the focus');
+  await screenshot(page, 'edit-profile-password-confirm-dialog');
+  await confirmPassword.fill('   ');
+  await byTestId(page, 'edit-profile.password-confirm.confirm').click();
+  await page.waitForTimeout(300);
+  assert.ok(await byTestId(page, 'edit-profile.password-confirm').isVisible(), 'spaces only keep the dialog open');
+  await confirmPassword.fill(DEMO_PASSWORD);
+  await confirmPassword.press('Enter');
+  await waitMessage(page, 'تم تحديث الصورة الشخصية');
+  const image = byTestId(page, 'edit-profile.avatar.image');
+  await image.waitFor();
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="edit-profile.avatar.image"] img, img[data-testid="edit-profile.avatar.image"]');
+    return img instanceof HTMLImageElement && img.complete && img.naturalWidth === 96;
+  });
+  const src = await page.evaluate(
+    () => document.querySelector<HTMLImageElement>('[data-testid="edit-profile.avatar.image"] img, img[data-testid="edit-profile.avatar.image"]')?.src ?? '',
+  );
+  assert.match(src, /\/files\/[0-9a-f]+\.png$/);
+  await page.waitForTimeout(300);
+  await screenshot(page, 'edit-profile-new-photo');
+
+  // A new password with spaces around it, sent as typed.
+  await byTestId(page, 'edit-profile.password').click();
+  await byTestId(page, 'edit-profile.password-dialog.current').waitFor();
+  await screenshot(page, 'edit-profile-password-dialog');
+  await byTestId(page, 'edit-profile.password-dialog.current').fill(DEMO_PASSWORD);
+  await byTestId(page, 'edit-profile.password-dialog.new').fill(NEW_PASSWORD);
+  await byTestId(page, 'edit-profile.password-dialog.confirmation').fill(NEW_PASSWORD);
+  await byTestId(page, 'edit-profile.password-dialog.confirm').click();
+  await waitMessage(page, 'تم تغيير كلمة المرور');
+
+  // Back on the profile, which reloads; the add-offer tab follows the new role.
+  await byTestId(page, 'edit-profile.appbar.back').click();
+  await byTestId(page, 'edit-profile.page').waitFor({ state: 'detached' });
+  await waitText(page, 'profile.info.phone', '0912000111');
+  await byTestId(page, 'nav.tab.2').click();
+  // ADD-OFFER TRADER VIEW: checked here once the publishing form exists.
+  await byTestId(page, 'nav.tab.4').click();
+
+  await byTestId(page, 'profile.logout').click();
+  await byTestId(page, 'profile.guest.login').waitFor();
+  await byTestId(page, 'profile.guest.login').click();
+  await byTestId(page, 'login.email').fill(DEMO_BUYER);
+  await byTestId(page, 'login.password').fill(DEMO_PASSWORD);
+  await byTestId(page, 'login.submit').click();
+  await byTestId(page, 'login.error').waitFor();
+  await byTestId(page, 'login.password').fill(NEW_PASSWORD);
+  await byTestId(page, 'login.submit').click();
+  await byTestId(page, 'profile.member').waitFor({ timeout: 15_000 });
+  await context.close();
+});
