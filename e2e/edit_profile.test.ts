@@ -64,6 +64,12 @@ test('the demo buyer edits the account: phone, trader, photo, password, then sig
   assert.ok(await checked(page, 'edit-profile.role.buyer'));
   await screenshot(page, 'edit-profile-page');
 
+  // The header's support button opens the contact-the-administration sheet.
+  await byTestId(page, 'edit-profile.support').click();
+  await byTestId(page, 'support.sheet').waitFor();
+  await byTestId(page, 'support.sheet.backdrop').click({ position: { x: 20, y: 20 } });
+  await byTestId(page, 'support.sheet').waitFor({ state: 'hidden' });
+
   // The phone number: the row follows the answer.
   await byTestId(page, 'edit-profile.phone').click();
   const phone = byTestId(page, 'edit-profile.phone-dialog.input');
@@ -157,7 +163,7 @@ test('the demo buyer edits the account: phone, trader, photo, password, then sig
   // Back on the profile, which reloads; the add-offer tab follows the new role.
   await byTestId(page, 'edit-profile.appbar.back').click();
   await byTestId(page, 'edit-profile.page').waitFor({ state: 'detached' });
-  await waitText(page, 'profile.info.phone', '0912000111');
+  await byTestId(page, 'profile.info.phone').filter({ hasText: '0912000111' }).waitFor();
   await byTestId(page, 'nav.tab.2').click();
   // ADD-OFFER TRADER VIEW: checked here once the publishing form exists.
   await byTestId(page, 'nav.tab.4').click();

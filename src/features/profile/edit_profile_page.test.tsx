@@ -114,6 +114,9 @@ describe('the page', () => {
       disabled: false,
     });
     expect(screen.queryByTestId('edit-profile.role.note')).toBeNull();
+    fireEvent.press(screen.getByTestId('edit-profile.support'));
+    await settle();
+    expect(screen.getByTestId('support.sheet')).toBeTruthy();
   });
 
   test('fallbacks: no name, no e-mail, an avatar_url of "null", no role label', async () => {

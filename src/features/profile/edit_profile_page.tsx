@@ -9,6 +9,7 @@ import { closePage } from '@/core/navigation';
 import { useServices } from '@/core/services';
 import { palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
+import { AdminSupportButton } from '@/widgets/admin_support_button';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
@@ -167,9 +168,16 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
         title="تعديل الملف الشخصي"
         onBack={() => closePage(resultId)}
         testID="edit-profile.appbar"
-        // SUPPORT BUTTON SLOT: AdminSupportButton (size 36, "تواصل مع الإدارة", name and e-mail)
-        // goes here once the shared widget exists.
-        actions={null}
+        actions={
+          <AdminSupportButton
+            size={36}
+            label="تواصل مع الإدارة"
+            name={view.name}
+            email={view.email}
+            testID="edit-profile.support"
+            style={styles.support}
+          />
+        }
       />
       <View style={styles.body}>
         <ScrollView
@@ -280,6 +288,7 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
+  support: { marginEnd: 8 },
   body: { flex: 1 },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 12, gap: 14 },
