@@ -56,6 +56,10 @@ async function checked(page: Page, id: string): Promise<boolean> {
 test('the demo buyer edits the account: phone, trader, photo, password, then signs in with the new password', async () => {
   const { page, context } = await stack().openApp();
   await signIn(page, DEMO_BUYER, DEMO_PASSWORD);
+  // A buyer finds the add-offer tab closed behind its gate.
+  await byTestId(page, 'nav.tab.2').click();
+  await byTestId(page, 'create.buyer').waitFor();
+  await byTestId(page, 'nav.tab.4').click();
   await byTestId(page, 'profile.edit').click();
   await byTestId(page, 'edit-profile.page').waitFor();
   assert.equal(await textOf(page, 'edit-profile.name'), 'محمد عبدالله');
@@ -165,7 +169,8 @@ test('the demo buyer edits the account: phone, trader, photo, password, then sig
   await byTestId(page, 'edit-profile.page').waitFor({ state: 'detached' });
   await byTestId(page, 'profile.info.phone').filter({ hasText: '0912000111' }).waitFor();
   await byTestId(page, 'nav.tab.2').click();
-  // ADD-OFFER TRADER VIEW: checked here once the publishing form exists.
+  await byTestId(page, 'create.form').waitFor();
+  assert.equal(await byTestId(page, 'create.buyer').count(), 0);
   await byTestId(page, 'nav.tab.4').click();
 
   await byTestId(page, 'profile.logout').click();

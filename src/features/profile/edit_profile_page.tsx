@@ -200,7 +200,7 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
 
           <SettingsCard testID="edit-profile.settings">
             <SettingsTile
-              icon={{ material: 'mail-outline' }}
+              icon="mail-outline"
               title="البريد الإلكتروني"
               value={view.email !== '' ? view.email : '—'}
               leftToRight={view.email !== ''}
@@ -209,7 +209,7 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
               testID="edit-profile.email"
             />
             <SettingsTile
-              icon={{ material: 'lock-outline' }}
+              icon="lock-outline"
               title="كلمة المرور"
               value="••••••••"
               onPress={idle(editPassword)}
@@ -217,7 +217,7 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
               testID="edit-profile.password"
             />
             <SettingsTile
-              icon={{ community: 'phone-outline' }}
+              icon="phone"
               title="رقم الهاتف"
               value={view.phone !== '' ? view.phone : 'غير محدد'}
               leftToRight={view.phone !== ''}
@@ -226,7 +226,7 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
               testID="edit-profile.phone"
             />
             <SettingsTile
-              icon={{ material: 'chat-bubble-outline' }}
+              icon="chat-bubble-outline"
               title="رقم الواتساب"
               value={view.whatsapp !== '' ? view.whatsapp : 'غير محدد'}
               leftToRight={view.whatsapp !== ''}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
@@ -8,18 +7,7 @@ import { alpha, componentStyles, palette } from '@/core/theme';
 import { AppIconButton3D } from '@/widgets/app_button';
 import { NetworkImage } from '@/widgets/network_image';
 
-type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
-type CommunityName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-/** Material's outlined phone exists only in the community set; the rest come from Material. */
-export type RowIcon = { material: MaterialName } | { community: CommunityName };
-
-function Icon({ icon, size, color }: { icon: RowIcon; size: number; color: string }) {
-  return 'material' in icon ? (
-    <MaterialIcons name={icon.material} size={size} color={color} aria-hidden />
-  ) : (
-    <MaterialCommunityIcons name={icon.community} size={size} color={color} aria-hidden />
-  );
-}
+export type RowIcon = ComponentProps<typeof MaterialIcons>['name'];
 
 const AVATAR = 112;
 
@@ -116,7 +104,7 @@ export function SettingsTile({
         testID={testID}
       >
         <View style={styles.tileIcon}>
-          <Icon icon={icon} size={22} color={palette.deepGreen} />
+          <MaterialIcons name={icon} size={22} color={palette.deepGreen} aria-hidden />
         </View>
         <View style={styles.tileText}>
           <Text style={styles.tileTitle}>{title}</Text>
@@ -129,7 +117,7 @@ export function SettingsTile({
             {value}
           </Text>
         </View>
-        <MaterialCommunityIcons name="pencil-outline" size={20} color={palette.deepGreen} aria-hidden />
+        <MaterialIcons name="edit" size={20} color={palette.deepGreen} aria-hidden />
       </Pressable>
       {divider ? <View style={styles.divider} /> : null}
     </View>
