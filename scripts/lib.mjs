@@ -46,12 +46,22 @@ function lockHash(dir) {
   return createHash('sha256').update(text).digest('hex');
 }
 
+function installMarker(dir) {
+  return join(dir, 'node_modules', '.zumaro-installed');
+}
+
+/** Whether `dir`'s node_modules was installed from its current lock. */
+export function isInstalled(dir) {
+  const marker = installMarker(dir);
+  return existsSync(marker) && readFileSync(marker, 'utf8') === lockHash(dir);
+}
+
 /** Installs `dir`'s dependencies when node_modules is missing or was installed from another lock. */
 export async function ensureInstalled(dir) {
-  const marker = join(dir, 'node_modules', '.zumaro-installed');
+  const marker = installMarker(dir);
   const hash = lockHash(dir);
-  if (existsSync(marker) && readFileSync(marker, 'utf8') === hash) return;
-  log(`installing dependencies in ${dir === root ? '.' : dir.slice(root.length + 1)}`);
+  if (isInstalled(dir)) return;
+  log(`installing dependencies in ${dir === root ? '.' : dir.slice(root.length + 1)} (npm ci; npm stays quiet until it is done)`);
   const hasLock = existsSync(join(dir, 'package-lock.json'));
   await run(npm, [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: dir });
   writeFileSync(marker, hash);
@@ -91,7 +101,7 @@ export async function buildWeb({ force = false, outDir = webDir } = {}) {
     ),
   );
   if (!force && sameSettings && existsSync(stamp) && mtime(stamp) > sources) return;
-  log('building the web app');
+  log('building the web app (Expo export: bundling, then writing the files)');
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], { cwd: root, env });
   finishWebBuild(outDir);
   writeFileSync(settingsStamp, settings);
