@@ -1,5 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// Offer links open in the app: the web site's `/listing/<id>` pages (verified against the site,
+// so Android opens them without asking); `scheme` below covers the app's own `zumaro://listing/<id>`.
+const siteUrl = (process.env.EXPO_PUBLIC_SITE_URL?.trim() || 'https://zumaro.app').replace(/\/+$/, '');
+const siteHost = new URL(siteUrl).hostname.replace(/^www\./, '');
+const sitePath = new URL(siteUrl).pathname.replace(/\/+$/, '');
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Zumaro',
@@ -19,6 +25,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#F7F8F6',
     },
     permissions: ['CAMERA', 'READ_MEDIA_IMAGES'],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [siteHost, `www.${siteHost}`].map((host) => ({
+          scheme: 'https',
+          host,
+          pathPrefix: `${sitePath}/listing/`,
+        })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
   },
   web: {
     bundler: 'metro',

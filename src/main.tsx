@@ -1,7 +1,7 @@
 import { NavigationContainer, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { FontDisplay, loadAsync as loadFontsAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { AuthStore } from '@/core/auth_store';
 import { config } from '@/core/config';
 import { CountryStore } from '@/core/country_store';
 import { FavoritesStore } from '@/core/favorites_store';
+import { listenForListingLinks, openListingFromLink } from '@/core/incoming_links';
 import { tajawalFaces } from '@/core/fonts';
 import { GestureRoot } from '@/core/gesture_root';
 import { prepareGraphemes } from '@/core/graphemes';
@@ -91,6 +92,15 @@ export function ZumaroApp() {
     }),
     [theme],
   );
+  // The browser routes addresses through `webLinking`; a phone opens offer links on its own,
+  // once the shell is there to return to.
+  const stopLinks = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopLinks.current?.(), []);
+  const onReady = () => {
+    if (Platform.OS !== 'web' && stopLinks.current === null) {
+      stopLinks.current = listenForListingLinks(openListingFromLink);
+    }
+  };
   return (
     <PaperProvider theme={theme}>
       <NavigationContainer
@@ -98,6 +108,7 @@ export function ZumaroApp() {
         theme={navigationTheme}
         documentTitle={{ enabled: false }}
         linking={Platform.OS === 'web' ? webLinking : undefined}
+        onReady={onReady}
       >
         <View style={styles.rtl}>
           <RootStack />

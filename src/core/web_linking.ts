@@ -4,6 +4,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 
+import { listingIdFromPath, parseId } from '@/core/listing_links';
 import type { RootStackParamList } from '@/core/navigation';
 
 type PathState = Parameters<typeof defaultPathFromState>[0];
@@ -20,8 +21,9 @@ interface LooseState {
 // account object handed to the profile editor.
 const RUN_ONLY_PARAMS = new Set(['resultId', 'user']);
 
+// The same id rule as the links the app opens on a phone; a bad id leaves the page out.
 function positiveId(text: string): number {
-  return /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : Number.NaN;
+  return parseId(text) ?? Number.NaN;
 }
 
 function withoutRunOnlyParams<S extends LooseState>(state: S): S {
@@ -78,6 +80,14 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   },
   getPathFromState: (state, options) => defaultPathFromState(withoutRunOnlyParams(state as unknown as LooseState) as unknown as PathState, options),
   getStateFromPath: (path, options) => {
+    // An offer's address is read by the same rule as the links a phone opens.
+    if (/^\/*listing(\/|$)/.test(path)) {
+      const listingId = listingIdFromPath(path);
+      const routes = [{ name: 'Shell' as const, params: undefined }];
+      return listingId === null
+        ? { index: 0, routes }
+        : { index: 1, routes: [...routes, { name: 'ListingDetail' as const, params: { listingId } }] };
+    }
     const state = defaultStateFromPath(path, options);
     if (!state) return state;
     const routes = state.routes.filter(restorable).map((route) =>
