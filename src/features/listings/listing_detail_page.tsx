@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
 import { flagOf, get, objectOf, textOf, type JsonObject } from '@/core/json';
+import { listingLink } from '@/core/listing_links';
 import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
 import { useServices } from '@/core/services';
 import { alpha, componentStyles, palette } from '@/core/theme';
@@ -44,7 +45,11 @@ import {
   viewsCountOf,
   type ReportReason,
 } from './listing_detail_page/helpers';
+import type { PhotoViewerProps } from './listing_detail_page/photo_viewer';
+import { loadPhotoViewer } from './listing_detail_page/photo_viewer_loader';
 import { ReportListingSheet } from './listing_detail_page/report_sheet';
+import { shareListing } from './listing_detail_page/share';
+import { sharedText } from './listing_detail_page/share_text';
 
 export interface ListingDetailPageProps {
   listingId: number;
@@ -58,6 +63,12 @@ type Load =
 
 const LOADING_TITLE = 'تفاصيل العرض';
 const ALREADY_REPORTED = 'لقد أبلغت عن هذا العرض مسبقاً.';
+const LINK_COPIED = 'تم نسخ رابط العرض';
+const SHARE_FAILED = 'تعذّرت مشاركة العرض. حاول مرة أخرى.';
+const VIEWER_FAILED = 'تعذّر فتح الصورة. تحقّق من الاتصال وحاول مرة أخرى.';
+
+// The full-screen viewer, kept once it has been loaded (in the browser it loads on first use).
+let LoadedViewer: ComponentType<PhotoViewerProps> | null = null;
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -117,6 +128,48 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     } catch (error) {
       if (isMounted()) showFailure(error);
     }
+  };
+
+  // One share sheet at a time: a second tap while one is open does nothing.
+  const sharing = useRef(false);
+  const share = async (title: string, priceText: string) => {
+    if (sharing.current) return;
+    sharing.current = true;
+    const link = listingLink(listingId);
+    try {
+      const outcome = await shareListing({ title, text: sharedText(title, priceText, link), link });
+      if (outcome === 'copied' && isMounted()) showMessage(LINK_COPIED, 'success');
+    } catch {
+      if (isMounted()) showMessage(SHARE_FAILED, 'failure');
+    } finally {
+      sharing.current = false;
+    }
+  };
+
+  // The photo the full-screen viewer shows, or null while it is closed.
+  const [viewerAt, setViewerAt] = useState<number | null>(null);
+  const loadingViewer = useRef(false);
+  const openPhoto = async (index: number) => {
+    if (loadingViewer.current) return;
+    if (!LoadedViewer) {
+      loadingViewer.current = true;
+      try {
+        LoadedViewer = (await loadPhotoViewer()).PhotoViewer;
+      } catch {
+        if (isMounted()) showMessage(VIEWER_FAILED, 'failure');
+        return;
+      } finally {
+        loadingViewer.current = false;
+      }
+      if (!isMounted()) return;
+    }
+    setViewerAt(index);
+  };
+  // The gallery shows the photo the viewer was on.
+  const closeViewer = (index: number) => {
+    setViewerAt(null);
+    pagerRef.current?.jumpToPage(index);
+    setImageIndex(index);
   };
 
   const askGuestToSignIn = () =>
@@ -263,6 +316,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const categoryText = categoryLine(listing);
   const contact = contactOf(listing);
   const favorite = favoritesStore.contains(listingId);
+  const priceText = formatPrice(price, isBarter, get(listing, 'barter_for'), isNegotiable);
 
   const favoriteButton = (size: number, testID: string) => (
     <AppIconButton3D
@@ -280,6 +334,13 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
 
   const actions = (
     <View style={styles.appBarActions}>
+      <AppIconButton3D
+        icon="share"
+        size={36}
+        onTap={() => void share(title, priceText)}
+        accessibilityLabel="مشاركة العرض"
+        testID="detail.share"
+      />
       {isOwner ? null : (
         <AppIconButton3D
           icon={hasReported ? 'flag' : 'outlined-flag'}
@@ -315,6 +376,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
         onPageChanged={setImageIndex}
         categoryName={categoryName}
         pinned={isPinned}
+        onOpenPhoto={(i) => void openPhoto(i)}
       />
       {urls.length >= 2 ? <ThumbStrip urls={urls} index={shownIndex} onSelect={onSelectThumb} /> : null}
       {categoryText !== '' ? (
@@ -327,7 +389,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
       </Text>
       <View style={styles.priceRow}>
         <Text style={styles.price} testID="detail.price">
-          {formatPrice(price, isBarter, get(listing, 'barter_for'), isNegotiable)}
+          {priceText}
         </Text>
         {contact.phone !== null ? (
           <AppIconButton3D
@@ -437,7 +499,20 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     </View>
   );
 
-  return shell(title, actions, body, bottomBar);
+  const viewer =
+    viewerAt !== null && LoadedViewer !== null && urls.length > 0 ? (
+      <LoadedViewer urls={urls} initialIndex={viewerAt} onClose={closeViewer} />
+    ) : null;
+
+  return shell(
+    title,
+    actions,
+    body,
+    <>
+      {bottomBar}
+      {viewer}
+    </>,
+  );
 }
 
 const styles = StyleSheet.create({

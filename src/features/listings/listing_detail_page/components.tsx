@@ -100,10 +100,12 @@ export interface GalleryHeaderProps {
   onPageChanged: (index: number) => void;
   categoryName: string | null;
   pinned: boolean;
+  /** A tap on a photo: show it over the whole screen. */
+  onOpenPhoto?: (index: number) => void;
 }
 
 /** The 16:11 photo frame with its swipeable pages, corner badges and page dots. */
-export function GalleryHeader({ urls, pagerRef, index, onPageChanged, categoryName, pinned }: GalleryHeaderProps) {
+export function GalleryHeader({ urls, pagerRef, index, onPageChanged, categoryName, pinned, onOpenPhoto }: GalleryHeaderProps) {
   return (
     <View style={styles.gallery} testID="detail.gallery">
       {urls.length > 0 ? (
@@ -114,12 +116,23 @@ export function GalleryHeader({ urls, pagerRef, index, onPageChanged, categoryNa
           initialPage={index}
           onPageChanged={onPageChanged}
           renderPage={(i) => (
-            <NetImage
-              uri={urls[i]}
-              alt={`الصورة ${i + 1} من ${urls.length}`}
-              iconSize={44}
-              testID={`detail.gallery.page.${i}`}
-            />
+            <Pressable
+              style={styles.photoButton}
+              onPress={onOpenPhoto ? () => onOpenPhoto(i) : undefined}
+              disabled={!onOpenPhoto}
+              // Only the photo in view takes the keyboard; the others are off to the side.
+              focusable={i === index}
+              accessibilityRole="button"
+              accessibilityLabel={`عرض الصورة ${i + 1} من ${urls.length} بملء الشاشة`}
+              testID={`detail.gallery.open.${i}`}
+            >
+              <NetImage
+                uri={urls[i]}
+                alt={`الصورة ${i + 1} من ${urls.length}`}
+                iconSize={44}
+                testID={`detail.gallery.page.${i}`}
+              />
+            </Pressable>
           )}
         />
       ) : (
@@ -318,6 +331,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.mintWash,
   },
+  photoButton: { flex: 1 },
   noImage: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   galleryShade: { position: 'absolute', start: 0, end: 0, bottom: 0, height: '38%' },
   badge: {

@@ -12,7 +12,14 @@ export type { GalleryPagerHandle, GalleryPagerProps } from './gallery_pager_prop
  */
 export function GalleryPager({ count, initialPage, onPageChanged, renderPage, ref, testID }: GalleryPagerProps) {
   const pager = useRef<PagerView>(null);
-  useImperativeHandle(ref, () => ({ animateToPage: (index: number) => pager.current?.setPage(index) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateToPage: (index: number) => pager.current?.setPage(index),
+      jumpToPage: (index: number) => pager.current?.setPageWithoutAnimation(index),
+    }),
+    [],
+  );
   return (
     <PagerView
       // A different number of photos gets a fresh pager, so it never points past the last one.

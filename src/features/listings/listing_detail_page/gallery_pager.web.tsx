@@ -91,6 +91,12 @@ class PagerDrag {
     this.run(index, JUMP_MS);
   }
 
+  jumpToPage(index: number): void {
+    this.current = index;
+    this.position.stopAnimation();
+    this.position.setValue(index);
+  }
+
   private run(toValue: number, duration: number): void {
     Animated.timing(this.position, {
       toValue,
@@ -116,7 +122,14 @@ export function GalleryPager({ count, initialPage, onPageChanged, renderPage, re
     drag.configure({ count, width, sign, onPageChanged });
   });
 
-  useImperativeHandle(ref, () => ({ animateToPage: (index: number) => drag.animateToPage(index) }), [drag]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      animateToPage: (index: number) => drag.animateToPage(index),
+      jumpToPage: (index: number) => drag.jumpToPage(index),
+    }),
+    [drag],
+  );
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
@@ -131,7 +144,6 @@ export function GalleryPager({ count, initialPage, onPageChanged, renderPage, re
         ? Array.from({ length: count }, (_, i) => (
             <Animated.View
               key={i}
-              pointerEvents="none"
               style={[
                 StyleSheet.absoluteFill,
                 {

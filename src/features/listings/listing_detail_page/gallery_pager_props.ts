@@ -4,6 +4,8 @@ import type { ReactNode, Ref } from 'react';
 export interface GalleryPagerHandle {
   /** Moves the strip to a page with an animation; the caller keeps its own shown index. */
   animateToPage(index: number): void;
+  /** Shows a page at once, without moving through the ones between. */
+  jumpToPage(index: number): void;
 }
 
 export interface GalleryPagerProps {
