@@ -21,7 +21,7 @@ import { ShellController } from '@/core/shell_controller';
 import type { KeyValueStorage } from '@/core/storage';
 import { createPreferencesStorage, createSecureStorage } from '@/core/storage_adapters';
 import { ZumaroTheme } from '@/core/theme';
-import { webLinking } from '@/core/web_linking';
+import { seatShellBelowDirectOpen, webLinking } from '@/core/web_linking';
 import { startHomeRequest } from '@/features/home/home_request';
 import { RootStack } from '@/features/shell/root_stack';
 import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
@@ -34,6 +34,7 @@ function forceRightToLeft(): void {
       document.documentElement.lang = 'ar';
       document.documentElement.dir = 'rtl';
       document.title = 'Zumaro';
+      seatShellBelowDirectOpen(window);
     }
     return;
   }

@@ -1,4 +1,4 @@
-import { webLinking } from './web_linking';
+import { seatShellBelowDirectOpen, webLinking } from './web_linking';
 
 const toPath = (routes: { name: string; params?: object }[]) =>
   webLinking.getPathFromState!({ index: routes.length - 1, routes } as never, webLinking.config as never);
@@ -41,5 +41,39 @@ describe('pages drawn again from an address', () => {
     ['the profile editor, which needs the account object', '/profile/edit', [{ name: 'Shell', params: undefined }]],
   ])('%s', (_, path, routes) => {
     expect(fromPath(path)).toEqual(routes);
+  });
+});
+
+describe('a page address opened directly', () => {
+  function fakeWindow(path: string, state: unknown = null) {
+    const entries: string[] = [path];
+    const [pathname, search = ''] = path.split('?');
+    return {
+      entries,
+      win: {
+        location: { pathname, search: search ? `?${search}` : '', hash: '' },
+        history: {
+          state,
+          replaceState: (_: unknown, __: string, url: string) => {
+            entries[entries.length - 1] = url;
+          },
+          pushState: (_: unknown, __: string, url: string) => {
+            entries.push(url);
+          },
+        },
+      },
+    };
+  }
+
+  test.each<[string, string, unknown, string[]]>([
+    ['an offer gets the shell beneath it', '/listing/5', null, ['/', '/listing/5']],
+    ['with its query kept', '/listing/5?utm_source=x', null, ['/', '/listing/5?utm_source=x']],
+    ['a reload keeps the history as it is', '/listing/5', { id: 'abc' }, ['/listing/5']],
+    ['the shell itself needs nothing beneath', '/', null, ['/']],
+    ['an address that opens no page needs nothing beneath', '/listing/0', null, ['/listing/0']],
+  ])('%s', (_, path, state, entries) => {
+    const fake = fakeWindow(path, state);
+    seatShellBelowDirectOpen(fake.win);
+    expect(fake.entries).toEqual(entries);
   });
 });

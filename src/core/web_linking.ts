@@ -98,3 +98,23 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
     return { ...state, routes, index: Math.max(0, routes.length - 1) };
   },
 };
+
+interface HistoryWindow {
+  location: { pathname: string; search: string; hash: string };
+  history: { state: unknown; replaceState(data: unknown, unused: string, url: string): void; pushState(data: unknown, unused: string, url: string): void };
+}
+
+/**
+ * A page's address opened directly (a shared link, typed or bookmarked) gets the shell's address
+ * beneath it in the browser's history, so back lands on the home tab as it does on a phone. A
+ * reload is left alone: the navigator's own entry (which carries its state) is already there.
+ */
+export function seatShellBelowDirectOpen(win: HistoryWindow): void {
+  const { pathname, search, hash } = win.location;
+  if (win.history.state != null) return;
+  const path = `${pathname}${search}`;
+  const state = webLinking.getStateFromPath?.(path, webLinking.config as never);
+  if (!state || state.routes.length < 2) return;
+  win.history.replaceState(null, '', '/');
+  win.history.pushState(null, '', `${path}${hash}`);
+}
