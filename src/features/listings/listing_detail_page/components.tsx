@@ -126,12 +126,15 @@ export function GalleryHeader({ urls, pagerRef, index, onPageChanged, categoryNa
               accessibilityLabel={`عرض الصورة ${i + 1} من ${urls.length} بملء الشاشة`}
               testID={`detail.gallery.open.${i}`}
             >
-              <NetImage
-                uri={urls[i]}
-                alt={`الصورة ${i + 1} من ${urls.length}`}
-                iconSize={44}
-                testID={`detail.gallery.page.${i}`}
-              />
+              {/* The photo itself takes no pointer, so a browser never starts dragging the image. */}
+              <View pointerEvents="none" style={styles.photoButton}>
+                <NetImage
+                  uri={urls[i]}
+                  alt={`الصورة ${i + 1} من ${urls.length}`}
+                  iconSize={44}
+                  testID={`detail.gallery.page.${i}`}
+                />
+              </View>
             </Pressable>
           )}
         />

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -24,6 +24,7 @@ function isRightToLeft(): boolean {
 
 const SNAP_MS = 240;
 const JUMP_MS = 280;
+const CLICK_AFTER_SWIPE_MS = 350;
 
 interface DragConfig {
   count: number;
@@ -39,6 +40,8 @@ class PagerDrag {
   readonly responder: PanResponderInstance;
   private current: number;
   private dragStart: number;
+  /** When the last swipe ended: the click that a mouse sends after it is no tap on the photo. */
+  swipeEndedAt = -Infinity;
   private config: DragConfig = { count: 0, width: 0, sign: 1, onPageChanged: () => undefined };
 
   constructor(initialPage: number) {
@@ -60,6 +63,7 @@ class PagerDrag {
         this.position.setValue(Math.min(Math.max(next, -0.15), count - 1 + 0.15));
       },
       onPanResponderRelease: (_, g) => {
+        this.swipeEndedAt = Date.now();
         const { count, width, sign, onPageChanged } = this.config;
         const moved = width > 0 ? (-sign * g.dx) / width : 0;
         const fling = -sign * g.vx;
@@ -133,8 +137,23 @@ export function GalleryPager({ count, initialPage, onPageChanged, renderPage, re
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
+  // A mouse swipe ends in a click on the photo under it; that click must not open the photo.
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    const node = frame.current as unknown as HTMLElement | null;
+    if (!node?.addEventListener) return;
+    const onClick = (event: MouseEvent) => {
+      if (Date.now() - drag.swipeEndedAt > CLICK_AFTER_SWIPE_MS) return;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    node.addEventListener('click', onClick, true);
+    return () => node.removeEventListener('click', onClick, true);
+  }, [drag]);
+
   return (
     <View
+      ref={frame}
       testID={testID}
       style={[StyleSheet.absoluteFill, styles.frame]}
       onLayout={onLayout}
