@@ -41,15 +41,27 @@ async function prepare(asset: ImagePicker.ImagePickerAsset): Promise<PickedPhoto
   const web = Platform.OS === 'web';
   const name = web ? (asset.fileName ?? '') : asset.uri;
   const key = `photo-${nextKey++}`;
+  // Native images are held until released; a cheap phone has no room for eight of them.
+  const held: { release(): void }[] = [];
   try {
     const context = ImageManipulator.manipulate(asset.uri);
+    held.push(context);
     if (asset.width > MAX_PHOTO_WIDTH) context.resize({ width: MAX_PHOTO_WIDTH });
     const image = await context.renderAsync();
+    held.push(image);
     const saved = await image.saveAsync({ compress: PHOTO_QUALITY, format: saveFormatFor(photoFileName(name, 0)) });
     release(asset.uri);
     return { key, uri: saved.uri, path: web ? name : saved.uri };
   } catch {
     return { key, uri: asset.uri, path: name };
+  } finally {
+    for (const object of held) {
+      try {
+        object.release();
+      } catch {
+        // Already gone.
+      }
+    }
   }
 }
 
