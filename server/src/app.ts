@@ -85,6 +85,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     bodyLimit: limits.maxJsonBytes,
     requestTimeout: 120_000,
   });
+  ctx.attach(app.server);
   app.setReplySerializer((payload) => stringify(payload));
 
   // The app posts JSON with an empty body (sign-out); that is an empty object, not an error.

@@ -32,6 +32,8 @@ export interface ServerConfig {
   /** Demo accounts' password; null means generate one at first start. */
   demoPassword: string | null;
   defaultCountryIso: string;
+  /** Origin that image links start with; null means the address the server listens on. */
+  publicUrl: string | null;
   limits: Limits;
   /** Fastify log level; "silent" turns logging off. */
   logLevel: string;
@@ -49,6 +51,21 @@ export const DEFAULT_LIMITS: Limits = {
   listingsPerUser: 60,
   windowMs: 10 * 60 * 1000,
 };
+
+/** The origin of an http(s) address, without a trailing slash; refuses anything else at start-up. */
+export function parsePublicUrl(value: string | undefined): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`ZUMARO_PUBLIC_URL is not an address: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`ZUMARO_PUBLIC_URL must be http or https: ${text}`);
+  if (url.search || url.hash || url.username || url.password) throw new Error(`ZUMARO_PUBLIC_URL takes no query, fragment or credentials: ${text}`);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
 
 function resolveDir(value: string): string {
   return path.isAbsolute(value) ? value : path.resolve(SERVER_ROOT, value);
@@ -70,6 +87,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     allowedOrigins: origins,
     demoPassword: demo && demo.length > 0 ? demo : null,
     defaultCountryIso: (env.ZUMARO_DEFAULT_COUNTRY?.trim() || 'SD').toUpperCase(),
+    publicUrl: parsePublicUrl(env.ZUMARO_PUBLIC_URL),
     limits: { ...DEFAULT_LIMITS },
     logLevel: env.ZUMARO_LOG_LEVEL?.trim() || 'warn',
   };

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { DB } from './db.js';
-import { ApiError, publicBase } from './http.js';
+import type { AddressInfo } from 'node:net';
+import { ApiError } from './http.js';
 import type { CountryRow, UserRow } from './present.js';
 import { hashToken, RateLimits, type Reservation } from './security.js';
 import type { UploadStore } from './uploads.js';
@@ -45,8 +46,28 @@ export class AppContext {
     return reservation;
   }
 
-  base(req: FastifyRequest): string {
-    return publicBase(req, this.config.port);
+  private listenBase: string | null = null;
+  private server: { address(): AddressInfo | string | null } | null = null;
+
+  /** The listening HTTP server, whose address image links use when no public address is set. */
+  attach(server: { address(): AddressInfo | string | null }): void {
+    this.server = server;
+  }
+
+  /**
+   * Start of image links: the configured public address, else the one the server listens on.
+   * Never the request's Host header, which a client can forge. The request stays a parameter
+   * for callers that may one day answer per request.
+   */
+  base(_req?: FastifyRequest): string {
+    if (this.config.publicUrl) return this.config.publicUrl;
+    if (this.listenBase) return this.listenBase;
+    const address = this.server?.address();
+    if (!address || typeof address === 'string') return `http://localhost:${this.config.port}`;
+    const wildcard = address.address === '0.0.0.0' || address.address === '::';
+    const host = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    this.listenBase = `http://${host}:${address.port}`;
+    return this.listenBase;
   }
 
   private bearer(req: FastifyRequest): string | null {

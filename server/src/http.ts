@@ -60,17 +60,7 @@ export function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return b !== null && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
 }
 
-const HOST_RE = /^[A-Za-z0-9.\-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
-
-/** Where the caller reached us, so image links work from localhost, 127.0.0.1 or a phone on the LAN. */
-export function publicBase(req: FastifyRequest, fallbackPort: number): string {
-  const host = req.headers.host;
-  const safeHost = host && HOST_RE.test(host) ? host : `localhost:${fallbackPort}`;
-  return `${req.protocol}://${safeHost}`;
-}
-
 export const PHONE_RE = /^\+?[0-9]{7,15}$/;
-export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Arabic-Indic and Persian digits to ASCII, so a phone keyboard's digits are understood. */
 export function asciiDigits(text: string): string {

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -52,19 +51,10 @@ describe('home', () => {
     assert.equal(egypt.body.states[0].name, 'القاهرة');
   });
 
-  test('image links follow the address the caller used and can be fetched', async () => {
-    // fetch() will not send another Host, so this one goes out through node:http.
-    const text = await new Promise<string>((resolve, reject) => {
-      const req = http.get(`${server.url}/api/v1/home`, { headers: { Host: 'zumaro.test:1234' } }, (res) => {
-        let data = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (data += c));
-        res.on('end', () => resolve(data));
-      });
-      req.on('error', reject);
-    });
-    const url: string = JSON.parse(text).pinned_listings[0].main_image_url;
-    assert.match(url, /^http:\/\/zumaro\.test:1234\/files\/demo-1-0-\d+\.png$/);
+  test('image links start with the listening address and can be fetched', async () => {
+    const home = await call(server, 'GET', '/home');
+    const url: string = home.body.pinned_listings[0].main_image_url;
+    assert.match(url, /^http:\/\/127\.0\.0\.1:\d+\/files\/demo-1-0-\d+\.png$/);
     const local = await call(server, 'GET', '/listings/1');
     const image = await fetch(local.body.listing.images[0].url);
     assert.equal(image.status, 200);

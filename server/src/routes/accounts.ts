@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ApiError, bodyOf, EMAIL_RE, FieldErrors, idField, PHONE_RE, REQUIRED, textField } from '../http.js';
+import { ApiError, bodyOf, FieldErrors, idField, PHONE_RE, REQUIRED, textField } from '../http.js';
 import { activeListingsCount, presentAccount, type UserRow } from '../present.js';
 import { hashPassword, hashToken, newToken, verifyPassword, type Reservation } from '../security.js';
+import { normalizeEmail, textInput } from '../text.js';
 import { detectImage, readForm } from '../uploads.js';
 import { BAD_IMAGE } from './publish.js';
 
@@ -42,21 +43,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post('/api/v1/login', async (req) => {
     const body = bodyOf(req);
-    const email = (textField(body, 'email') ?? '').trim().toLowerCase();
+    const typed = textField(body, 'email') ?? '';
     const password = textField(body, 'password') ?? '';
     const errors = new FieldErrors();
-    if (email === '') errors.add('email', REQUIRED);
+    if (typed.trim() === '') errors.add('email', REQUIRED);
     if (password === '') errors.add('password', REQUIRED);
     errors.throwIfAny();
+    // An address that cannot be stored matches no account; it still costs a check and an attempt.
+    const email = normalizeEmail(typed);
     const byAddress = ctx.limit('login-address', clientKey(req));
     let byAccount: Reservation;
     try {
-      byAccount = ctx.limit('login-account', email);
+      byAccount = ctx.limit('login-account', email ?? typed.trim().toLowerCase());
     } catch (err) {
       byAddress.release();
       throw err;
     }
-    const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    const user = email === null ? undefined : (db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined);
     const ok = password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? null));
     if (!ok || !user) throw new ApiError(422, WRONG_LOGIN, { email: [WRONG_LOGIN] });
     // Only failures count against the address and the account.
@@ -71,15 +74,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     ctx.limit('registration', clientKey(req));
     const body = bodyOf(req);
     const errors = new FieldErrors();
-    const name = (textField(body, 'name') ?? '').trim();
-    if (name === '') errors.add('name', REQUIRED);
-    else if (name.length > 100) errors.add('name', 'الاسم طويل جداً (100 حرف كحد أقصى).');
+    const name = textInput(errors, 'name', textField(body, 'name'), { max: 100, label: 'الاسم' });
     const phone = (textField(body, 'phone') ?? '').trim();
     if (phone === '') errors.add('phone', REQUIRED);
     else if (!PHONE_RE.test(phone)) errors.add('phone', 'رقم الهاتف غير صالح');
-    const email = (textField(body, 'email') ?? '').trim().toLowerCase();
-    if (email === '') errors.add('email', REQUIRED);
-    else if (email.length > 190 || !EMAIL_RE.test(email)) errors.add('email', BAD_EMAIL);
+    const typedEmail = textField(body, 'email') ?? '';
+    const email = normalizeEmail(typedEmail);
+    if (typedEmail.trim() === '') errors.add('email', REQUIRED);
+    else if (email === null) errors.add('email', BAD_EMAIL);
     else if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) errors.add('email', EMAIL_TAKEN);
     const password = textField(body, 'password') ?? '';
     checkPassword(errors, 'password', password);
@@ -166,6 +168,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       }
     };
 
+    const signOutOthers = (): void => {
+      db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL').run(
+        new Date().toISOString(),
+        user.id,
+        tokenId,
+      );
+    };
+    const needsCurrent = 'email' in f || 'password' in f || avatar.length > 0;
+
     let message: string;
     let apply: () => void;
     let oldAvatar: string | null = null;
@@ -188,14 +199,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         db.prepare('UPDATE users SET role = ? WHERE id = ?').run(role, user.id);
       };
     } else if ('email' in f) {
-      const email = f.email.trim().toLowerCase();
-      if (email === '') errors.add('email', REQUIRED);
-      else if (email.length > 190 || !EMAIL_RE.test(email)) errors.add('email', BAD_EMAIL);
+      const email = normalizeEmail(f.email);
+      if (f.email.trim() === '') errors.add('email', REQUIRED);
+      else if (email === null) errors.add('email', BAD_EMAIL);
       else if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id)) errors.add('email', EMAIL_TAKEN);
       await confirmCurrent();
       message = 'تم تحديث البريد الإلكتروني';
       apply = () => {
         db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, user.id);
+        // Whoever knew the old address and is signed in elsewhere is signed out, as for a new password.
+        signOutOthers();
       };
     } else if ('password' in f) {
       const password = f.password;
@@ -207,11 +220,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       apply = () => {
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         // Other devices signed in with the old password are signed out; this one stays.
-        db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL').run(
-          new Date().toISOString(),
-          user.id,
-          tokenId,
-        );
+        signOutOthers();
       };
     } else if ('phone' in f || 'whatsapp_number' in f) {
       const field = 'phone' in f ? 'phone' : 'whatsapp_number';
@@ -237,7 +246,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     errors.throwIfAny();
 
     try {
-      db.transaction(apply)();
+      db.transaction(() => {
+        // The password was checked against the hash read at the start; a change that landed
+        // meanwhile (a second request with the same old password) makes that check stale.
+        if (needsCurrent) {
+          const now = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string };
+          if (now.password_hash !== user.password_hash) throw new ApiError(422, WRONG_CURRENT, { current_password: [WRONG_CURRENT] });
+        }
+        apply();
+      }).immediate();
     } catch (err) {
       ctx.uploads.remove(newFiles);
       if (isUniqueViolation(err)) throw new ApiError(422, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });

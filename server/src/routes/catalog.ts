@@ -10,6 +10,7 @@ import {
   type ListingRow,
   type UserRow,
 } from '../present.js';
+import { cleanText } from '../text.js';
 
 export const REPORT_REASONS = [
   { value: 'misleading_info', label: 'معلومات مضللة' },
@@ -228,7 +229,9 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (!REPORT_REASONS.some((r) => r.value === reason)) {
       throw validationError('reason', reason === '' ? REQUIRED : 'اختر سبباً صحيحاً للبلاغ.');
     }
-    const details = textField(body, 'details')?.trim() ?? '';
+    const cleaned = cleanText(textField(body, 'details') ?? '', true);
+    if (!cleaned.ok) throw validationError('details', cleaned.message);
+    const details = cleaned.value;
     if (details.length > 1000) throw validationError('details', 'التفاصيل طويلة جداً (1000 حرف كحد أقصى).');
     db.transaction(() => {
       if (db.prepare('SELECT 1 FROM reports WHERE listing_id = ? AND user_id = ?').get(row.id, user.id)) {

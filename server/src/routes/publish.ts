@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, asciiDigits, FieldErrors, flag, idField, PHONE_RE, REQUIRED } from '../http.js';
 import { LISTING_SELECT, type ListingRow, type UserRow } from '../present.js';
+import { textInput } from '../text.js';
 import { detectImage, readForm, type ImageType } from '../uploads.js';
 import { presentDetail } from './catalog.js';
 
@@ -32,14 +33,9 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
     const errors = new FieldErrors();
     const country = ctx.country(req);
 
-    const text = (key: string, max: number, label: string): string => {
-      const v = (f[key] ?? '').trim();
-      if (v === '') errors.add(key, REQUIRED);
-      else if (v.length > max) errors.add(key, `${label} طويل جداً (${max} حرف كحد أقصى).`);
-      return v;
-    };
-    const title = text('title', 120, 'العنوان');
-    const description = text('description', 5000, 'الوصف');
+    const title = textInput(errors, 'title', f.title, { max: 120, label: 'العنوان' });
+    // A browser sends the description's line breaks as CRLF; they are kept as LF.
+    const description = textInput(errors, 'description', f.description, { max: 5000, label: 'الوصف', multiline: true });
 
     const categoryId = idField(f.category_id ?? '');
     const category = categoryId
@@ -57,7 +53,7 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
     let barterFor: string | null = null;
     let price: string | null = null;
     if (flags.is_barter) {
-      barterFor = text('barter_for', 200, 'نص المقايضة');
+      barterFor = textInput(errors, 'barter_for', f.barter_for, { max: 200, label: 'نص المقايضة' });
     } else {
       const raw = asciiDigits((f.price ?? '').trim());
       if (raw === '') {
