@@ -15,7 +15,7 @@ import { demoPicture } from './png.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerPublishRoutes } from './routes/publish.js';
-import { TOO_LARGE_FILE, TOO_LARGE_REQUEST, UploadStore } from './uploads.js';
+import { DISK_FULL, isDiskFull, TOO_LARGE_FILE, TOO_LARGE_REQUEST, UploadStore } from './uploads.js';
 
 export interface BuiltServer {
   app: FastifyInstance;
@@ -43,12 +43,18 @@ function ensureDemoPicture(file: string, name: string): boolean {
   const hue = Number(listing ? listing[3] : avatar![2]) % 360;
   const png = listing ? demoPicture(name, hue) : demoPicture(name, hue, 240, 240);
   const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, png);
-  fs.renameSync(tmp, file);
+  try {
+    fs.writeFileSync(tmp, png);
+    fs.renameSync(tmp, file);
+  } catch (err) {
+    fs.rmSync(tmp, { force: true });
+    throw err;
+  }
   return true;
 }
 
 function errorAnswer(err: FastifyError | ApiError, limits: ServerConfig['limits']): { status: number; body: Record<string, unknown> } {
+  if (isDiskFull(err)) return { status: 507, body: { message: DISK_FULL } };
   if (err instanceof ApiError) {
     return { status: err.status, body: err.errors ? { message: err.message, errors: err.errors } : { message: err.message } };
   }
@@ -76,7 +82,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(path.join(config.dataDir, 'zumaro.sqlite'));
   const seeded = await seedDemo(db, config.demoPassword);
-  const uploads = new UploadStore(path.join(config.dataDir, 'uploads'));
+  const uploads = new UploadStore(path.join(config.dataDir, 'uploads'), config.dataDir, config.limits.maxUploadsInProgress);
+  // Whatever a crash or a failed write left behind goes; committed pictures not yet moved are moved.
+  uploads.sweep(db);
   const ctx = new AppContext(db, config, uploads);
   const limits = config.limits;
 
@@ -126,6 +134,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     const { status, body } = errorAnswer(err, limits);
     if (status >= 500) req.log.error({ err, url: req.url, method: req.method }, 'request failed');
+    // A refused upload may still be arriving; the connection is not kept for another request.
+    if (req.isMultipart()) reply.header('Connection', 'close');
     reply.code(status).type('application/json; charset=utf-8').send(body);
   });
 

@@ -11,6 +11,8 @@ export interface Limits {
   /** Largest JSON body, in bytes. */
   maxJsonBytes: number;
   maxListingImages: number;
+  /** Multipart requests received at once; more are answered 503 rather than held. */
+  maxUploadsInProgress: number;
   /** Failed sign-ins per address (and wrong current passwords per account) within `windowMs`. */
   loginFailures: number;
   /** Failed sign-ins per account within `accountWindowMs`; short, so nobody locks a user out for long. */
@@ -44,6 +46,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxRequestBytes: 24 * 1024 * 1024,
   maxJsonBytes: 64 * 1024,
   maxListingImages: 8,
+  maxUploadsInProgress: 16,
   loginFailures: 20,
   loginFailuresPerAccount: 10,
   accountWindowMs: 5 * 60 * 1000,

@@ -200,7 +200,8 @@ describe('profile changes', () => {
       token,
       form: form({ current_password: 'long-enough-1' }, [['avatar', tinyPng(), 'b.png']]),
     });
-    assert.match(second.body.user.avatar_url, /\.png$/);
+    assert.match(second.body.user.avatar_url, /[0-9a-f]{32}\.jpg$/);
+    assert.notEqual(second.body.user.avatar_url, first.body.user.avatar_url);
     const files = uploadedFiles(server);
     assert.deepEqual(files, [second.body.user.avatar_url.split('/').pop()]);
   });

@@ -3,6 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { buildServer } from '../src/app.js';
 import { configFromEnv, type ServerConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
@@ -158,21 +159,24 @@ export async function login(server: TestServer, email: string, password = DEMO_P
   return r.body.token as string;
 }
 
+// Real pictures, since every upload is decoded.
+const PNG = encodePng(2, 2, new Uint8Array(12).fill(200));
+const JPEG = await sharp({ create: { width: 4, height: 3, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
+const WEBP = await sharp({ create: { width: 4, height: 3, channels: 4, background: { r: 10, g: 90, b: 200, alpha: 0.5 } } })
+  .webp()
+  .toBuffer();
+
 export function tinyPng(): Buffer {
-  return encodePng(2, 2, new Uint8Array(12).fill(200));
+  return PNG;
 }
 
 export function tinyJpeg(): Buffer {
-  // Only the signature matters to the server; it never decodes pictures.
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
+  return JPEG;
 }
 
+/** Has transparency, so it is kept as WebP. */
 export function tinyWebp(): Buffer {
-  const b = Buffer.alloc(30);
-  b.write('RIFF', 0, 'latin1');
-  b.writeUInt32LE(22, 4);
-  b.write('WEBPVP8 ', 8, 'latin1');
-  return b;
+  return WEBP;
 }
 
 export function form(fields: Record<string, string>, files: Array<[string, Buffer, string]> = []): FormData {

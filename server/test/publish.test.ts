@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { call, count, form, login, startServer, tinyJpeg, tinyPng, tinyWebp, uploadedFiles, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -66,10 +67,14 @@ describe('publishing an offer', () => {
     assert.equal(l.city.name, 'الخرطوم');
     assert.deepEqual(
       l.images.map((i: { url: string }) => i.url.split('.').pop()),
-      ['png', 'jpg', 'webp'],
+      // Opaque pictures become JPEG, the one with transparency WebP.
+      ['jpg', 'jpg', 'webp'],
     );
+    // The 2 by 2 PNG was chosen as the main photo.
+    const main = await sharp(Buffer.from(await (await fetch(l.images[0].url)).arrayBuffer())).metadata();
+    assert.equal(main.width, 2);
     for (const image of l.images) {
-      assert.match(image.url, /\/files\/[0-9a-f]{32}\.(png|jpg|webp)$/);
+      assert.match(image.url, /\/files\/[0-9a-f]{32}\.(jpg|webp)$/);
       assert.equal((await fetch(image.url)).status, 200);
     }
     const home = await call(server, 'GET', '/home');

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext, Session } from '../context.js';
 import { ApiError, bodyOf, FieldErrors, idField, PHONE_RE, REQUIRED, textField } from '../http.js';
 import { activeListingsCount, presentAccount, type UserRow } from '../present.js';
 import { hashPassword, hashToken, newToken, verifyPassword, type Reservation } from '../security.js';
 import { normalizeEmail, textInput } from '../text.js';
-import { detectImage, readForm } from '../uploads.js';
+import type { Picture, ReceivedForm } from '../uploads.js';
 import { BAD_IMAGE } from './publish.js';
+
+const MAX_AVATAR_WIDTH = 1200;
 
 const WRONG_LOGIN = 'البريد الإلكتروني أو كلمة المرور غير صحيحة';
 const WRONG_CURRENT = 'كلمة المرور الحالية غير صحيحة';
@@ -136,8 +138,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.post('/api/v1/me/profile', async (req) => {
-    const { user, tokenId } = ctx.requireSession(req);
-    const form = await readForm(req, ctx.config.limits);
+    const session = ctx.requireSession(req);
+    const form = await ctx.uploads.readForm(req, ctx.config.limits);
+    try {
+      return await changeProfile(req, session, form);
+    } finally {
+      form.dispose();
+    }
+  });
+
+  async function changeProfile(req: FastifyRequest, { user, tokenId }: Session, form: ReceivedForm): Promise<Record<string, unknown>> {
     const f = form.fields;
     const avatar = form.files.filter((p) => p.field === 'avatar');
     const changes = [
@@ -180,7 +190,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     let message: string;
     let apply: () => void;
     let oldAvatar: string | null = null;
-    let newFiles: string[] = [];
+    let newAvatar: Picture | null = null;
 
     if ('role' in f) {
       const role = f.role.trim();
@@ -233,14 +243,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       };
     } else {
       if (avatar.length > 1) errors.add('avatar', 'أرسل صورة واحدة فقط.');
-      const type = detectImage(avatar[0].data);
-      if (type === null) errors.add('avatar', BAD_IMAGE);
+      // No wider than the app itself sends it.
+      const picture = await form.picture(avatar[0], MAX_AVATAR_WIDTH);
+      if (picture === null) errors.add('avatar', BAD_IMAGE);
       await confirmCurrent();
       message = 'تم تحديث الصورة الشخصية';
       oldAvatar = user.avatar_file;
       apply = () => {
-        newFiles = ctx.uploads.save([{ data: avatar[0].data, type: type! }]);
-        db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(newFiles[0], user.id);
+        db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(picture!.name, user.id);
+        newAvatar = picture;
       };
     }
     errors.throwIfAny();
@@ -256,11 +267,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         apply();
       }).immediate();
     } catch (err) {
-      ctx.uploads.remove(newFiles);
       if (isUniqueViolation(err)) throw new ApiError(422, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
       throw err;
     }
-    if (oldAvatar && newFiles.length > 0 && !oldAvatar.startsWith('demo-')) ctx.uploads.remove([oldAvatar]);
+    if (newAvatar) {
+      // Moved under its served name only now that the account names it.
+      form.publish([newAvatar]);
+      if (oldAvatar && !oldAvatar.startsWith('demo-')) ctx.uploads.remove([oldAvatar]);
+    }
     return { message, user: presentAccount(db, userById(ctx, user.id), ctx.base(req)) };
-  });
+  }
 }

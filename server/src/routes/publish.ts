@@ -3,10 +3,11 @@ import type { AppContext } from '../context.js';
 import { ApiError, asciiDigits, FieldErrors, flag, idField, PHONE_RE, REQUIRED } from '../http.js';
 import { LISTING_SELECT, type ListingRow, type UserRow } from '../present.js';
 import { textInput } from '../text.js';
-import { detectImage, readForm, type ImageType } from '../uploads.js';
+import type { Picture, ReceivedForm } from '../uploads.js';
 import { presentDetail } from './catalog.js';
 
 const PRICE_RE = /^(0|[1-9][0-9]{0,11})(\.[0-9]{1,2})?$/;
+export const MAX_PHOTO_WIDTH = 1600;
 export const BAD_IMAGE = 'الصور المقبولة بصيغة JPEG أو PNG أو WebP فقط.';
 
 export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -28,7 +29,15 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   async function publish(req: FastifyRequest, reply: FastifyReply, user: UserRow): Promise<Record<string, unknown>> {
-    const form = await readForm(req, config.limits);
+    const form = await ctx.uploads.readForm(req, config.limits);
+    try {
+      return await publishForm(req, reply, user, form);
+    } finally {
+      form.dispose();
+    }
+  }
+
+  async function publishForm(req: FastifyRequest, reply: FastifyReply, user: UserRow, form: ReceivedForm): Promise<Record<string, unknown>> {
     const f = form.fields;
     const errors = new FieldErrors();
     const country = ctx.country(req);
@@ -85,16 +94,15 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
       }
     }
 
-    const pictures: Array<{ data: Buffer; type: ImageType }> = [];
+    const pictures: Picture[] = [];
     const imageParts = form.files.filter((p) => p.field === 'images[]' || p.field === 'images');
     if (imageParts.length > maxImages) errors.add('images', `يمكنك إضافة ${maxImages} صور كحد أقصى.`);
     for (const part of imageParts) {
-      const type = detectImage(part.data);
-      if (type === null) {
-        if (!errors.has('images')) errors.add('images', BAD_IMAGE);
-      } else {
-        pictures.push({ data: part.data, type });
-      }
+      if (errors.has('images')) break;
+      // No wider than the app itself sends them.
+      const picture = await form.picture(part, MAX_PHOTO_WIDTH);
+      if (picture === null) errors.add('images', BAD_IMAGE);
+      else pictures.push(picture);
     }
     let mainIndex = 0;
     if ((f.main_image_index ?? '').trim() !== '' && imageParts.length > 0) {
@@ -106,41 +114,37 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     // The chosen main photo goes first; the rest keep their order.
     if (mainIndex > 0) pictures.unshift(...pictures.splice(mainIndex, 1));
-    const files = ctx.uploads.save(pictures);
-    let id: number;
-    try {
-      id = db.transaction(() => {
-        const r = db
-          .prepare(
-            `INSERT INTO listings (user_id, category_id, country_id, city_id, title, description, price, price_is_text,
-              is_negotiable, is_barter, barter_for, is_online_service, is_pinned, phone_number, whatsapp_number, views_count, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, 0, ?, ?, 0, ?)`,
-          )
-          .run(
-            user.id,
-            category!.id,
-            country.id,
-            cityId,
-            title,
-            description,
-            price,
-            flags.is_negotiable ? 1 : 0,
-            flags.is_barter ? 1 : 0,
-            barterFor,
-            flags.is_online_service ? 1 : 0,
-            phone,
-            whatsapp === '' ? null : whatsapp,
-            new Date().toISOString(),
-          );
-        const listingId = Number(r.lastInsertRowid);
-        const image = db.prepare('INSERT INTO listing_images (listing_id, file, sort_order) VALUES (?, ?, ?)');
-        files.forEach((file, i) => image.run(listingId, file, i));
-        return listingId;
-      })();
-    } catch (err) {
-      ctx.uploads.remove(files);
-      throw err;
-    }
+    const files = pictures.map((p) => p.name);
+    const id = db.transaction(() => {
+      const r = db
+        .prepare(
+          `INSERT INTO listings (user_id, category_id, country_id, city_id, title, description, price, price_is_text,
+            is_negotiable, is_barter, barter_for, is_online_service, is_pinned, phone_number, whatsapp_number, views_count, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, 0, ?, ?, 0, ?)`,
+        )
+        .run(
+          user.id,
+          category!.id,
+          country.id,
+          cityId,
+          title,
+          description,
+          price,
+          flags.is_negotiable ? 1 : 0,
+          flags.is_barter ? 1 : 0,
+          barterFor,
+          flags.is_online_service ? 1 : 0,
+          phone,
+          whatsapp === '' ? null : whatsapp,
+          new Date().toISOString(),
+        );
+      const listingId = Number(r.lastInsertRowid);
+      const image = db.prepare('INSERT INTO listing_images (listing_id, file, sort_order) VALUES (?, ?, ?)');
+      files.forEach((file, i) => image.run(listingId, file, i));
+      return listingId;
+    })();
+    // Files appear under their served names only once the rows naming them are committed.
+    form.publish(pictures);
     const row = db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(id) as ListingRow;
     reply.code(201);
     return { message: 'تم نشر العرض بنجاح', listing: presentDetail(ctx, row, req, user) };
