@@ -173,7 +173,8 @@ test('a guest signs in as the buyer, becomes a trader, publishes with two photos
   assert.equal(urls.length, 2);
   const widths = await Promise.all(urls.map(async (u) => pictureWidth(Buffer.from(await (await fetch(u)).arrayBuffer()))));
   assert.deepEqual(widths, [1600, 640]);
-  assert.ok(urls[1].endsWith('.png'));
+  // The backend writes every photo again; an opaque one as JPEG.
+  assert.ok(urls[1].endsWith('.jpg'));
 
   // Back on the tab: the form as it was sent.
   await byTestId(page, 'detail.appbar.back').click();

@@ -82,7 +82,15 @@ export class ReceivedForm {
       return null;
     }
     if (meta.format !== 'jpeg' && meta.format !== 'png' && meta.format !== 'webp') return null;
-    const ext = meta.hasAlpha ? 'webp' : 'jpg';
+    let ext: 'jpg' | 'webp' = 'jpg';
+    if (meta.hasAlpha) {
+      // A canvas or screenshot PNG carries an alpha channel it never uses; that one is a JPEG too.
+      try {
+        if (!(await image.stats()).isOpaque) ext = 'webp';
+      } catch {
+        return null;
+      }
+    }
     // Turned upright first, since the orientation tag goes with the rest of the metadata.
     const resized = image.rotate().resize({ width: maxWidth, height: maxWidth * 4, fit: 'inside', withoutEnlargement: true });
     let data: Buffer;

@@ -88,8 +88,13 @@ describe('pictures are decoded and written again', () => {
     // Turned by its orientation tag (3000 by 1000 becomes 1000 by 3000), then held at 1600 wide at most.
     assert.deepEqual([meta.width, meta.height], [1000, 3000]);
 
-    const wide = await sharp({ create: { width: 2400, height: 1200, channels: 3, background: '#864' } }).withExif(exif).png().toBuffer();
+    // An alpha channel that is opaque everywhere, as a canvas writes it: kept as a JPEG.
+    const wide = await sharp({ create: { width: 2400, height: 1200, channels: 4, background: { r: 8, g: 6, b: 4, alpha: 1 } } })
+      .withExif(exif)
+      .png()
+      .toBuffer();
     const second = await call(server, 'POST', '/listings', { token: trader, form: form(offer, [['images[]', wide, 'wide.png']]) });
+    assert.match(second.body.listing.images[0].url, /\.jpg$/);
     const stored = await served(second.body.listing.images[0].url);
     assert.deepEqual([stored.meta.width, stored.meta.height, stored.meta.exif], [1600, 800, undefined]);
 
