@@ -36,6 +36,8 @@ export interface ServerConfig {
   defaultCountryIso: string;
   /** Origin that image links start with; null means the address the server listens on. */
   publicUrl: string | null;
+  /** Keeps the serialised home answer per country; off only to measure what it saves. */
+  homeCache: boolean;
   limits: Limits;
   /** Fastify log level; "silent" turns logging off. */
   logLevel: string;
@@ -91,6 +93,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demoPassword: demo && demo.length > 0 ? demo : null,
     defaultCountryIso: (env.ZUMARO_DEFAULT_COUNTRY?.trim() || 'SD').toUpperCase(),
     publicUrl: parsePublicUrl(env.ZUMARO_PUBLIC_URL),
+    homeCache: env.ZUMARO_HOME_CACHE?.trim().toLowerCase() !== 'off',
     limits: { ...DEFAULT_LIMITS },
     logLevel: env.ZUMARO_LOG_LEVEL?.trim() || 'warn',
   };

@@ -20,8 +20,34 @@ export const TOO_MANY_LISTINGS = 'نشرت عروضاً كثيرة في وقت �
 
 export type LimitKind = 'login-address' | 'login-account' | 'current-password' | 'registration' | 'listing';
 
+/** Serialised answers per key, all dropped at once by any write that may change one. */
+export class AnswerCache {
+  private answers = new Map<number, Buffer>();
+  private generation = 0;
+
+  constructor(private readonly enabled: boolean) {}
+
+  get(key: number, build: () => string): Buffer {
+    const hit = this.answers.get(key);
+    if (hit !== undefined) return hit;
+    const generation = this.generation;
+    // Kept encoded, so a hit costs no conversion.
+    const text = Buffer.from(build(), 'utf8');
+    // Not kept when a write came in while it was built.
+    if (this.enabled && generation === this.generation) this.answers.set(key, text);
+    return text;
+  }
+
+  clear(): void {
+    this.generation++;
+    this.answers.clear();
+  }
+}
+
 export class AppContext {
   private readonly rateLimits: RateLimits;
+  /** The home answer per country: publishing and changes of an account drop it. */
+  readonly homeCache: AnswerCache;
 
   constructor(
     readonly db: DB,
@@ -29,6 +55,7 @@ export class AppContext {
     readonly uploads: UploadStore,
   ) {
     this.rateLimits = new RateLimits(db);
+    this.homeCache = new AnswerCache(config.homeCache);
   }
 
   /** Reserves one attempt of `kind` for `key`, or refuses the request with 429. */

@@ -266,6 +266,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         }
         apply();
       }).immediate();
+      // Home carries what offers show of their sellers; any account change drops it to be safe.
+      ctx.homeCache.clear();
     } catch (err) {
       if (isUniqueViolation(err)) throw new ApiError(422, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
       throw err;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { stringify } from '../json.js';
 import { ApiError, bodyOf, idField, REQUIRED, textField, validationError } from '../http.js';
 import {
   activeListingsCount,
@@ -7,6 +8,7 @@ import {
   LISTING_SELECT,
   presentCountry,
   presentSummary,
+  type CountryRow,
   type ListingRow,
   type UserRow,
 } from '../present.js';
@@ -132,9 +134,8 @@ export function presentDetail(ctx: AppContext, row: ListingRow, req: FastifyRequ
 export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.get('/api/v1/home', async (req) => {
-    const country = ctx.country(req);
-    const base = ctx.base(req);
+  function homeAnswer(country: CountryRow): Record<string, unknown> {
+    const base = ctx.base();
     const countries = db.prepare('SELECT id, name, iso_code, flag FROM countries ORDER BY sort_order, id').all() as Array<
       Parameters<typeof presentCountry>[0]
     >;
@@ -152,6 +153,13 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
       categories: categoryTree(ctx, country.id).map(({ children: _children, ...top }) => top),
       states: ctx.statesWithCities(country.id),
     };
+  }
+
+  // The answer depends on the browsing country alone and changes only on writes, which drop it.
+  app.get('/api/v1/home', async (req, reply) => {
+    const country = ctx.country(req);
+    const text = ctx.homeCache.get(country.id, () => stringify(homeAnswer(country)));
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.get('/api/v1/categories', async (req) => ({ categories: categoryTree(ctx, ctx.country(req).id) }));

@@ -145,6 +145,7 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
     })();
     // Files appear under their served names only once the rows naming them are committed.
     form.publish(pictures);
+    ctx.homeCache.clear();
     const row = db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(id) as ListingRow;
     reply.code(201);
     return { message: 'تم نشر العرض بنجاح', listing: presentDetail(ctx, row, req, user) };
