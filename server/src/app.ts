@@ -134,8 +134,6 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     const { status, body } = errorAnswer(err, limits);
     if (status >= 500) req.log.error({ err, url: req.url, method: req.method }, 'request failed');
-    // A refused upload may still be arriving; the connection is not kept for another request.
-    if (req.isMultipart()) reply.header('Connection', 'close');
     reply.code(status).type('application/json; charset=utf-8').send(body);
   });
 
