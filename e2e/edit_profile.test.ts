@@ -150,7 +150,8 @@ test('the demo buyer edits the account: phone, trader, photo, password, then sig
   const src = await page.evaluate(
     () => document.querySelector<HTMLImageElement>('[data-testid="edit-profile.avatar.image"] img, img[data-testid="edit-profile.avatar.image"]')?.src ?? '',
   );
-  assert.match(src, /\/files\/[0-9a-f]+\.png$/);
+  // Written again by the backend: JPEG, or WebP for a picture with transparency.
+  assert.match(src, /\/files\/[0-9a-f]+\.(jpg|webp)$/);
   await page.waitForTimeout(300);
   await screenshot(page, 'edit-profile-new-photo');
 
