@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { encodePng } from '../server/src/png';
 
-import { byTestId, DEMO_BUYER, DEMO_PASSWORD, screenshot, stackForThisFile } from './harness';
+import { byTestId, DEMO_BUYER, DEMO_PASSWORD, DEMO_TRADER, screenshot, stackForThisFile } from './harness';
 
 const stack = stackForThisFile();
 
@@ -184,5 +185,48 @@ test('the demo buyer edits the account: phone, trader, photo, password, then sig
   await byTestId(page, 'login.password').fill(NEW_PASSWORD);
   await byTestId(page, 'login.submit').click();
   await byTestId(page, 'profile.member').waitFor({ timeout: 15_000 });
+  await context.close();
+});
+
+/** Serious and critical accessibility findings on what the page shows now (contrast is the palette's). */
+async function auditFindings(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400);
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.id !== 'color-contrast' && (v.impact === 'serious' || v.impact === 'critical'))
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test('a trader with offers sees the buyer option dimmed with its note; page, dialog and sheet pass the audit', async () => {
+  const { page, context } = await stack().openApp();
+  await page.setViewportSize({ width: 320, height: 700 });
+  await signIn(page, DEMO_TRADER, DEMO_PASSWORD);
+  await byTestId(page, 'profile.edit').click();
+  await byTestId(page, 'edit-profile.page').waitFor();
+  assert.ok(await checked(page, 'edit-profile.role.trader'));
+  assert.equal(await byTestId(page, 'edit-profile.role.buyer').getAttribute('aria-disabled'), 'true');
+  await byTestId(page, 'edit-profile.role.note').waitFor();
+  // The demo trader's photo fills the circle.
+  await byTestId(page, 'edit-profile.avatar.image').waitFor();
+  assert.deepEqual(await auditFindings(page), []);
+  await byTestId(page, 'edit-profile.role.note').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'edit-profile-trader-320');
+  // The dimmed option takes no taps.
+  await byTestId(page, 'edit-profile.role.buyer').click({ force: true });
+  await page.waitForTimeout(300);
+  assert.equal(await byTestId(page, 'edit-profile.role-dialog').count(), 0);
+
+  await byTestId(page, 'edit-profile.email').click();
+  await byTestId(page, 'edit-profile.email-dialog.email').waitFor();
+  assert.deepEqual(await auditFindings(page), []);
+  await screenshot(page, 'edit-profile-email-dialog-320');
+  await byTestId(page, 'edit-profile.email-dialog-backdrop').click({ position: { x: 10, y: 10 } });
+  await byTestId(page, 'edit-profile.email-dialog').waitFor({ state: 'detached' });
+
+  await byTestId(page, 'edit-profile.avatar.camera').click();
+  await byTestId(page, 'edit-profile.avatar-sheet.camera').waitFor();
+  assert.deepEqual(await auditFindings(page), []);
+  await screenshot(page, 'edit-profile-photo-sheet-320');
   await context.close();
 });

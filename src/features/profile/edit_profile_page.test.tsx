@@ -134,6 +134,15 @@ describe('the page', () => {
     expect(screen.queryByTestId('edit-profile.role-dialog')).toBeNull();
   });
 
+  test('a photo that fails to load gives way to the initial in the text colour', async () => {
+    await renderPage({ ...BUYER, avatar_url: 'https://api.test/files/gone.jpg' });
+    expect(screen.queryByTestId('edit-profile.avatar.initial')).toBeNull();
+    fireEvent(screen.getByTestId('edit-profile.avatar.image'), 'error', { nativeEvent: { error: 'gone' } });
+    const broken = screen.getByTestId('edit-profile.avatar.broken');
+    expect(broken).toHaveTextContent('م');
+    expect(StyleSheet.flatten(within(broken).getByText('م').props.style).color).toBe(palette.ink);
+  });
+
   test('tapping the current role opens nothing', async () => {
     await renderPage();
     fireEvent.press(screen.getByTestId('edit-profile.role.buyer'));
