@@ -22,7 +22,7 @@ export interface AppTextFieldProps {
   error?: string | null;
   secureTextEntry?: boolean;
   keyboardType?: KeyboardTypeOptions;
-  autoComplete?: 'email' | 'password' | 'off';
+  autoComplete?: 'email' | 'password' | 'new-password' | 'name' | 'tel' | 'off';
   /** Lays the text out left to right (addresses, numbers) inside the right-to-left page. */
   leftToRight?: boolean;
   multiline?: boolean;
