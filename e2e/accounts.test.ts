@@ -22,6 +22,18 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   );
 }
 
+/** Saves the screen at the phone viewport and again at a narrow 320 px one. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  await screenshot(page, name);
+  const size = page.viewportSize();
+  if (!size) return;
+  await page.setViewportSize({ width: 320, height: size.height });
+  await page.waitForTimeout(300);
+  await screenshot(page, `${name}-320`);
+  await page.setViewportSize(size);
+  await page.waitForTimeout(300);
+}
+
 /** Records every link the app hands to the platform instead of opening it. */
 async function interceptOpenedLinks(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
@@ -57,13 +69,13 @@ test("the guest view's support sheet hands its three links to the platform", asy
   // The support button sits at the reading end: the left.
   const button = await byTestId(page, 'profile.guest.support').boundingBox();
   assert.ok(button && button.x < 100, 'support button at the left');
-  await screenshot(page, 'accounts-guest');
+  await screenshots(page, 'accounts-guest');
   await expectAccessible(page, 'guest view');
 
   await byTestId(page, 'profile.guest.support').click();
   await page.getByRole('dialog', { name: 'تواصل مع الإدارة', exact: true }).waitFor();
   await page.waitForTimeout(400);
-  await screenshot(page, 'accounts-support-sheet');
+  await screenshots(page, 'accounts-support-sheet');
   await expectAccessible(page, 'support sheet');
   await byTestId(page, 'support.email').click();
   await byTestId(page, 'support.center').click();
@@ -96,7 +108,7 @@ test('a newcomer registers from the drawer, lands signed in, signs out, then the
   // The first state and its first city are chosen from the start.
   assert.equal(await byTestId(page, 'register.state.value').textContent(), 'الخرطوم');
   assert.equal(await byTestId(page, 'register.city.value').textContent(), 'الخرطوم');
-  await screenshot(page, 'accounts-register');
+  await screenshots(page, 'accounts-register');
 
   // Nothing is checked while typing; a press shows every message under its field.
   await byTestId(page, 'register.phone').fill('0912 345');
@@ -124,7 +136,7 @@ test('a newcomer registers from the drawer, lands signed in, signs out, then the
   await byTestId(page, 'register.password').fill(' sara-pass ');
   await byTestId(page, 'register.confirmation').fill(' sara-pass ');
   await page.waitForTimeout(300);
-  await screenshot(page, 'accounts-register-filled');
+  await screenshots(page, 'accounts-register-filled');
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/register'));
   await byTestId(page, 'register.submit').click();
@@ -180,7 +192,7 @@ test('a newcomer registers from the drawer, lands signed in, signs out, then the
   assert.equal(await byTestId(page, 'profile.info.role.value').textContent(), 'مقدّم خدمة / تاجر');
   assert.equal(await byTestId(page, 'profile.info.phone.value').textContent(), '\u20660912345678\u2069');
   await page.waitForTimeout(300);
-  await screenshot(page, 'accounts-member');
+  await screenshots(page, 'accounts-member');
   await expectAccessible(page, 'member view');
 
   // The figures lead to their tabs; a saved offer counts at once.
