@@ -71,7 +71,7 @@ export function DropdownField({
       accessibilityRole="button"
       accessibilityLabel={chosen ? `${label}: ${chosen.name}` : label}
       accessibilityState={{ disabled: !enabled, expanded: open }}
-      aria-haspopup="listbox"
+      aria-haspopup="menu"
       aria-invalid={error ? true : undefined}
       aria-describedby={error ? errorId : undefined}
       testID={testID}
