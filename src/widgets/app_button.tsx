@@ -14,6 +14,7 @@ import {
 import { font } from '@/core/fonts';
 import { alpha, palette } from '@/core/theme';
 import { easeOutQuad, useToggleAnimation } from '@/core/use_toggle_animation';
+import { FitText } from '@/widgets/fit_text';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -55,7 +56,13 @@ export interface AppButtonProps {
   loading?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  /** The label shrinks to fit the button rather than ending in an ellipsis (short labels in narrow buttons). */
+  fitLabel?: boolean;
 }
+
+const ICON_SIZE = 20;
+const CONTENT_GAP = 8;
+const LABEL_MIN_SIZE = 11;
 
 /** The full-width raised action button of every form, pane and sheet. */
 export function AppButton({
@@ -66,8 +73,10 @@ export function AppButton({
   loading = false,
   testID,
   style,
+  fitLabel = false,
 }: AppButtonProps) {
   const enabled = onPressed != null && !loading;
+  const [contentWidth, setContentWidth] = useState(0);
   const look = variantLook[variant];
   const progress = useToggleAnimation(enabled, ANIMATION_MS);
 
@@ -110,11 +119,24 @@ export function AppButton({
         {loading ? (
           <ActivityIndicator testID={testID ? `${testID}.spinner` : undefined} size={20} color={look.content} />
         ) : (
-          <View style={styles.buttonContent}>
-            {icon ? <MaterialIcons name={icon} size={20} color={look.content} aria-hidden /> : null}
-            <Text numberOfLines={1} style={[styles.buttonLabel, { color: look.content }]}>
-              {label}
-            </Text>
+          <View
+            style={styles.buttonContent}
+            onLayout={fitLabel ? (event) => setContentWidth(event.nativeEvent.layout.width) : undefined}
+          >
+            {icon ? <MaterialIcons name={icon} size={ICON_SIZE} color={look.content} aria-hidden /> : null}
+            {fitLabel ? (
+              <FitText
+                style={[styles.buttonLabel, { color: look.content }]}
+                minFontSize={LABEL_MIN_SIZE}
+                availableWidth={Math.max(0, contentWidth - (icon ? ICON_SIZE + CONTENT_GAP : 0) - 8)}
+              >
+                {label}
+              </FitText>
+            ) : (
+              <Text numberOfLines={1} style={[styles.buttonLabel, { color: look.content }]}>
+                {label}
+              </Text>
+            )}
           </View>
         )}
       </Pressable>
@@ -266,7 +288,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: CONTENT_GAP,
   },
   buttonLabel: {
     flexShrink: 1,

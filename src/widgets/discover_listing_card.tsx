@@ -12,6 +12,7 @@ import type { ListingSummary } from '@/features/home/home_models';
 import { AppIconButton3D } from '@/widgets/app_button';
 import { DiagonalCardBackground } from '@/widgets/diagonal_card_background';
 import { showFailure, showMessage } from '@/widgets/message_bar';
+import { FitText } from '@/widgets/fit_text';
 import { NetworkImage } from '@/widgets/network_image';
 import { OutlineIcon } from '@/widgets/outline_icon';
 
@@ -78,9 +79,9 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({ listing }
             {listing.title}
           </Text>
           <View style={styles.footer}>
-            <Text numberOfLines={1} style={styles.price} testID={`card.${listing.id}.price`}>
+            <FitText style={styles.price} minFontSize={9.5} testID={`card.${listing.id}.price`}>
               {priceLabel(listing)}
-            </Text>
+            </FitText>
             <View style={styles.buttonRoom} />
           </View>
         </Pressable>
@@ -143,8 +144,10 @@ const styles = StyleSheet.create({
     color: palette.ink,
     marginBottom: 6,
   },
+  // A price that cannot fit beside the buttons even shrunk takes a line of its own above them.
   footer: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: BUTTON_GAP,
   },

@@ -7,6 +7,7 @@ import { pushPage } from "@/core/navigation";
 import { alpha, palette } from "@/core/theme";
 import type { ListingSummary } from "@/features/home/home_models";
 import { AppIconButton3D } from "@/widgets/app_button";
+import { FitText } from "@/widgets/fit_text";
 import { NetworkImage } from "@/widgets/network_image";
 import { OutlineIcon } from "@/widgets/outline_icon";
 
@@ -95,13 +96,13 @@ export const DiscoverListingTile = memo(function DiscoverListingTile({
             </View>
           ) : null}
           <View style={styles.footer}>
-            <Text
-              numberOfLines={1}
+            <FitText
               style={styles.price}
+              minFontSize={10.5}
               testID={`tile.${listing.id}.price`}
             >
               {priceLabel(listing)}
-            </Text>
+            </FitText>
             <View style={styles.buttonRoom} />
           </View>
         </View>

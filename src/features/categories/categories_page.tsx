@@ -30,6 +30,7 @@ import {
   treeCounts,
 } from '@/features/categories/category_tree';
 import { AppButton, AppIconButton3D } from '@/widgets/app_button';
+import { FitText } from '@/widgets/fit_text';
 
 export { CategoryChild, CategoryNode };
 
@@ -235,10 +236,11 @@ function CategorySection({ node, open, onToggle }: { node: CategoryNode; open: b
             <Text style={styles.sectionName} numberOfLines={1}>
               {node.name}
             </Text>
+            {/* Counts are never cut: the summary shrinks, then wraps, when the name leaves it little room. */}
             {summary !== '' ? (
-              <Text style={styles.sectionSummary} numberOfLines={1} testID={`${testID}.summary`}>
+              <FitText style={styles.sectionSummary} minFontSize={10.5} layout="block" testID={`${testID}.summary`}>
                 {summary}
-              </Text>
+              </FitText>
             ) : null}
           </View>
           {node.hasListings ? <View style={styles.openButtonRoom} /> : null}

@@ -14,6 +14,7 @@ import { useEscapeKey } from '@/core/use_escape_key';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { AppButton, AppIconButton3D } from '@/widgets/app_button';
+import { FitText } from '@/widgets/fit_text';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
@@ -388,29 +389,31 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
         {title}
       </Text>
       <View style={styles.priceRow}>
-        <Text style={styles.price} testID="detail.price">
+        <FitText style={styles.price} minFontSize={14} testID="detail.price">
           {priceText}
-        </Text>
-        {contact.phone !== null ? (
-          <AppIconButton3D
-            icon="phone"
-            size={36}
-            onTap={() => call(contact.phone as string)}
-            accessibilityLabel="اتصال"
-            testID="detail.row.call"
-          />
-        ) : null}
-        {contact.whatsapp !== null ? (
-          <AppIconButton3D
-            icon="chat"
-            size={36}
-            onTap={() => whatsapp(contact.whatsapp as string, title)}
-            accessibilityLabel="واتساب"
-            testID="detail.row.whatsapp"
-          />
-        ) : null}
-        {favoriteButton(36, 'detail.row.favorite')}
-        {homeButton(36, 'detail.row.home')}
+        </FitText>
+        <View style={styles.priceActions}>
+          {contact.phone !== null ? (
+            <AppIconButton3D
+              icon="phone"
+              size={36}
+              onTap={() => call(contact.phone as string)}
+              accessibilityLabel="اتصال"
+              testID="detail.row.call"
+            />
+          ) : null}
+          {contact.whatsapp !== null ? (
+            <AppIconButton3D
+              icon="chat"
+              size={36}
+              onTap={() => whatsapp(contact.whatsapp as string, title)}
+              accessibilityLabel="واتساب"
+              testID="detail.row.whatsapp"
+            />
+          ) : null}
+          {favoriteButton(36, 'detail.row.favorite')}
+          {homeButton(36, 'detail.row.home')}
+        </View>
       </View>
       <View style={styles.chips} testID="detail.chips">
         {isNegotiable && hasPrice ? <Chip text="قابل للتفاوض" icon="handshake" testID="detail.chip.negotiable" /> : null}
@@ -481,6 +484,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
           variant="primary"
           onPressed={() => call(contact.phone as string)}
           style={styles.barButton}
+          fitLabel
           testID="detail.call"
         />
       ) : null}
@@ -491,6 +495,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
           variant="secondary"
           onPressed={() => whatsapp(contact.whatsapp as string, title)}
           style={styles.barButton}
+          fitLabel
           testID="detail.whatsapp"
         />
       ) : null}
@@ -524,7 +529,9 @@ const styles = StyleSheet.create({
   scrollContent: { paddingHorizontal: 16, paddingTop: 6, paddingBottom: 28 },
   categoryLine: { ...font(800), fontSize: 12.5, color: palette.primaryGreen, marginTop: 16 },
   title: { ...font(900), fontSize: 22, color: palette.ink, marginTop: 6, lineHeight: 32 },
-  priceRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
+  // A price too long to share its line even shrunk takes one of its own; the buttons stay together.
+  priceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 10 },
+  priceActions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginStart: 'auto' },
   price: { flex: 1, ...font(900), fontSize: 19, color: palette.deepGreen },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 14 },
   section: { marginTop: 18 },

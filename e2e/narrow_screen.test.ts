@@ -1,0 +1,105 @@
+// At 320 pixels wide no price, count or button label may be cut: each shrinks, then wraps.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { byTestId, screenshot, stackForThisFile } from './harness';
+
+const stack = stackForThisFile();
+const NARROW = { width: 320, height: 640 };
+
+async function openNarrow(path = '/') {
+  const context = await stack().browser.newContext({ viewport: NARROW, deviceScaleFactor: 2, locale: 'ar', hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(`${stack().baseUrl}${path}`);
+  return { context, page };
+}
+
+/**
+ * Texts matched by `selector` whose content is wider than their box (what an ellipsis or a clip
+ * hides), as "testid or text: scroll/client" lines; none is the goal.
+ */
+async function clippedTexts(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const cut: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(sel)) {
+      if (element.offsetParent === null) continue;
+      if (element.scrollWidth > element.clientWidth + 1) {
+        cut.push(`${element.getAttribute("data-testid") ?? ""} ${element.textContent} at ${getComputedStyle(element).fontSize}: ${element.scrollWidth}/${element.clientWidth}`);
+      }
+    }
+    return cut;
+  }, selector);
+}
+
+/** Scrolls the feed from top to bottom, collecting every clipped price on the way. */
+async function clippedWhileScrolling(page: Page, selector: string): Promise<{ cut: string[]; seen: number }> {
+  const cut = new Set<string>();
+  const seen = new Set<string>();
+  await page.mouse.move(160, 400);
+  for (let i = 0; i < 40; i++) {
+    for (const line of await clippedTexts(page, selector)) cut.add(line);
+    for (const id of await page.evaluate((sel) => [...document.querySelectorAll(sel)].map((e) => e.getAttribute('data-testid') ?? ''), selector)) seen.add(id);
+    const atEnd = await page.evaluate(() => {
+      const feed = document.querySelector('[data-testid="home.feed"]');
+      return feed ? feed.scrollTop + feed.clientHeight >= feed.scrollHeight - 2 : true;
+    });
+    if (atEnd) break;
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(150);
+  }
+  return { cut: [...cut], seen: seen.size };
+}
+
+test('320 px: the home grid and list show every price whole', async () => {
+  const { page, context } = await openNarrow();
+  await byTestId(page, 'card.1').waitFor({ timeout: 30_000 });
+  await page.evaluate(() => document.fonts.ready);
+  await byTestId(page, 'card.11').scrollIntoViewIfNeeded();
+  await screenshot(page, 'narrow-home-grid');
+  const grid = await clippedWhileScrolling(page, '[data-testid^="card."][data-testid$=".price"]');
+  assert.deepEqual(grid.cut, []);
+  assert.ok(grid.seen >= 40, `prices checked: ${grid.seen}`);
+
+  await page.evaluate(() => document.querySelector('[data-testid="home.feed"]')?.scrollTo(0, 0));
+  await page.getByText('تخطيطي', { exact: true }).click();
+  await byTestId(page, 'tile.1').waitFor();
+  await screenshot(page, 'narrow-home-list');
+  const list = await clippedWhileScrolling(page, '[data-testid^="tile."][data-testid$=".price"]');
+  assert.deepEqual(list.cut, []);
+  assert.ok(list.seen >= 40, `prices checked: ${list.seen}`);
+  await context.close();
+});
+
+test('320 px: the detail page shows its price and its action bar labels whole', async () => {
+  // 1: negotiable price with call and WhatsApp; 11: a nine-digit price; 3: a long barter text.
+  for (const id of [1, 11, 3]) {
+    const { page, context } = await openNarrow(`/listing/${id}`);
+    await byTestId(page, 'detail.title').waitFor({ timeout: 30_000 });
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    assert.deepEqual(await clippedTexts(page, '[data-testid="detail.price"]'), [], `offer ${id}`);
+    assert.deepEqual(await clippedTexts(page, '[data-testid="detail.bottom-bar"] [dir="auto"], [data-testid="detail.bottom-bar"] div'), [], `offer ${id}`);
+    await screenshot(page, `narrow-detail-${id}`);
+    await context.close();
+  }
+});
+
+test('320 px: the categories page shows every count whole', async () => {
+  const { page, context } = await openNarrow();
+  await byTestId(page, 'home.feed').waitFor({ timeout: 30_000 });
+  await page.getByLabel('الأقسام', { exact: true }).click();
+  await byTestId(page, 'categories.hero').filter({ visible: true }).waitFor({ timeout: 15_000 });
+  await page.evaluate(() => document.fonts.ready);
+  await screenshot(page, 'narrow-categories');
+  const counts = '[data-testid$=".summary"], [data-testid^="categories.hero."] div, [data-testid^="categories.child."] div';
+  assert.deepEqual(await clippedTexts(page, counts), []);
+  // An open section: its rows' count pills.
+  await byTestId(page, 'categories.section.5.header').click();
+  await byTestId(page, 'categories.child.51').waitFor();
+  await page.waitForTimeout(300);
+  assert.deepEqual(await clippedTexts(page, counts), []);
+  await screenshot(page, 'narrow-categories-open');
+  await context.close();
+});
