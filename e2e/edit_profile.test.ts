@@ -50,6 +50,35 @@ async function waitMessage(page: Page, text: string): Promise<void> {
   await byTestId(page, 'message-bar').getByText(text, { exact: true }).waitFor();
 }
 
+type FormEntry = [string, string | { name: string; type: string }];
+
+/**
+ * From now on the page keeps the entries of every form it sends (the browser hands a multipart
+ * body with files to the test without its content).
+ */
+async function recordForms(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const forms: FormEntry[][] = [];
+    (window as unknown as { sentForms: FormEntry[][] }).sentForms = forms;
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (init?.body instanceof FormData) {
+        forms.push(
+          Array.from(init.body.entries(), ([key, value]): FormEntry => [
+            key,
+            typeof value === 'string' ? value : { name: value.name, type: value.type },
+          ]),
+        );
+      }
+      return original(input, init);
+    };
+  });
+}
+
+async function recordedForms(page: Page): Promise<FormEntry[][]> {
+  return page.evaluate(() => (window as unknown as { sentForms: FormEntry[][] }).sentForms);
+}
+
 async function checked(page: Page, id: string): Promise<boolean> {
   return (await byTestId(page, id).getAttribute('aria-checked')) === 'true';
 }
@@ -140,8 +169,16 @@ test('the demo buyer edits the account: phone, trader, photo, password, then sig
   await page.waitForTimeout(300);
   assert.ok(await byTestId(page, 'edit-profile.password-confirm').isVisible(), 'spaces only keep the dialog open');
   await confirmPassword.fill(DEMO_PASSWORD);
+  await recordForms(page);
   await confirmPassword.press('Enter');
   await waitMessage(page, 'تم تحديث الصورة الشخصية');
+  // The file part is named after the chosen file, its type read from the name's ending.
+  assert.deepEqual(await recordedForms(page), [
+    [
+      ['current_password', DEMO_PASSWORD],
+      ['avatar', { name: 'Face.PNG', type: 'image/png' }],
+    ],
+  ]);
   const image = byTestId(page, 'edit-profile.avatar.image');
   await image.waitFor();
   await page.waitForFunction(() => {
@@ -165,6 +202,11 @@ test('the demo buyer edits the account: phone, trader, photo, password, then sig
   await byTestId(page, 'edit-profile.password-dialog.confirmation').fill(NEW_PASSWORD);
   await byTestId(page, 'edit-profile.password-dialog.confirm').click();
   await waitMessage(page, 'تم تغيير كلمة المرور');
+  assert.deepEqual((await recordedForms(page))[1], [
+    ['current_password', DEMO_PASSWORD],
+    ['password', NEW_PASSWORD],
+    ['password_confirmation', NEW_PASSWORD],
+  ]);
 
   // Back on the profile, which reloads; the add-offer tab follows the new role.
   await byTestId(page, 'edit-profile.appbar.back').click();
