@@ -102,6 +102,15 @@ test('the viewer opens on the tapped photo, swipes in reading order, zooms, and 
   await page.waitForTimeout(500);
   assert.ok(Math.abs((await photoWidth(page, 2)) - before) < 2, 'a second double click zooms out');
 
+  // The mouse wheel zooms too, and back out.
+  await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
+  await page.mouse.wheel(0, -400);
+  await page.waitForTimeout(200);
+  assert.ok((await photoWidth(page, 2)) > before * 1.5, 'the wheel zooms in');
+  await page.mouse.wheel(0, 2000);
+  await page.waitForTimeout(200);
+  assert.ok(Math.abs((await photoWidth(page, 2)) - before) < 2, 'the wheel zooms back out');
+
   // Escape closes it; the gallery shows the same photo.
   await page.keyboard.press('Escape');
   await byTestId(page, 'viewer.stage').waitFor({ state: 'detached' });

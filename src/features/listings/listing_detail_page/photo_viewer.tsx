@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -117,16 +117,19 @@ export function PhotoViewer({ urls, initialIndex, onClose }: PhotoViewerProps) {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [gestures, sign]);
 
-  // The mouse wheel zooms in the browser; a trackpad pinch arrives as a wheel with Ctrl held.
-  const wheel: object =
-    Platform.OS === 'web'
-      ? {
-          onWheel: (event: WheelEvent) => {
-            event.preventDefault?.();
-            gestures.zoomBy(Math.exp(-event.deltaY / (event.ctrlKey ? 100 : 300)), { x: event.pageX, y: event.pageY });
-          },
-        }
-      : {};
+  // The mouse wheel zooms in the browser; a trackpad pinch arrives as a wheel with Ctrl held. The
+  // listener is the page's own, not passive, so that such a pinch does not zoom the whole page.
+  const stage = useRef<View>(null);
+  useEffect(() => {
+    const node = stage.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !node?.addEventListener) return;
+    const onWheel = (event: WheelEvent) => {
+      event.preventDefault();
+      gestures.zoomBy(Math.exp(-event.deltaY / (event.ctrlKey ? 100 : 300)), { x: event.clientX, y: event.clientY });
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [gestures, frame.width]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -147,9 +150,9 @@ export function PhotoViewer({ urls, initialIndex, onClose }: PhotoViewerProps) {
         <View
           style={[StyleSheet.absoluteFill, styles.stage, zoomed ? styles.stageZoomed : null]}
           onLayout={onLayout}
+          ref={stage}
           testID="viewer.stage"
           {...gestures.responder.panHandlers}
-          {...wheel}
         >
           {frame.width > 0
             ? urls.map((uri, i) => (
