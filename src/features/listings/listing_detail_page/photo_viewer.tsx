@@ -17,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
+import { navigationRef } from '@/core/navigation';
 import { alpha, palette } from '@/core/theme';
 
 import { useBackCloses } from './use_back_closes';
@@ -103,6 +104,13 @@ export function PhotoViewer({ urls, initialIndex, onClose }: PhotoViewerProps) {
 
   const close = () => onClose(gestures.page);
   useBackCloses(close);
+
+  // A page opened meanwhile (a link arriving while the app runs) is shown, not hidden behind.
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  useEffect(() => navigationRef?.addListener?.('state', () => closeRef.current()), []);
 
   // The keyboard's arrows turn the photos in the browser, in the direction they point.
   useEffect(() => {
