@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { byTestId, screenshot, stackForThisFile } from './harness';
@@ -76,6 +77,10 @@ test('the viewer opens on the tapped photo, swipes in reading order, zooms, and 
   await byTestId(page, 'viewer.photo.1').waitFor();
   await page.waitForTimeout(300);
   await screenshot(page, 'viewer-390');
+  // No serious accessibility finding in the viewer (contrast is fixed by the design and audited elsewhere).
+  const audit = await new AxeBuilder({ page }).include('[data-testid="viewer.stage"]').include('[data-testid="viewer.close"]').analyze();
+  const serious = audit.violations.filter((v) => v.id !== 'color-contrast' && (v.impact === 'critical' || v.impact === 'serious'));
+  assert.deepEqual(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), []);
 
   // The next photo waits on the left, as in the gallery: dragging it in goes forward.
   assert.ok((await viewerPageX(page, 2)) < 0);
