@@ -33,13 +33,25 @@ async function clippedTexts(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
+/** The clipped texts once new ones have had up to two seconds to fit themselves. */
+async function settledClippedTexts(page: Page, selector: string): Promise<string[]> {
+  const deadline = Date.now() + 2000;
+  let cut = await clippedTexts(page, selector);
+  while (cut.length > 0 && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    cut = await clippedTexts(page, selector);
+  }
+  return cut;
+}
+
 /** Scrolls the feed from top to bottom, collecting every clipped price on the way. */
 async function clippedWhileScrolling(page: Page, selector: string): Promise<{ cut: string[]; seen: number }> {
   const cut = new Set<string>();
   const seen = new Set<string>();
   await page.mouse.move(160, 400);
   for (let i = 0; i < 40; i++) {
-    for (const line of await clippedTexts(page, selector)) cut.add(line);
+    // Cells that have just appeared measure their room once laid out: give them a moment.
+    for (const line of await settledClippedTexts(page, selector)) cut.add(line);
     for (const id of await page.evaluate((sel) => [...document.querySelectorAll(sel)].map((e) => e.getAttribute('data-testid') ?? ''), selector)) seen.add(id);
     const atEnd = await page.evaluate(() => {
       const feed = document.querySelector('[data-testid="home.feed"]');
@@ -58,6 +70,8 @@ test('320 px: the home grid and list show every price whole', async () => {
   await page.evaluate(() => document.fonts.ready);
   await byTestId(page, 'card.11').scrollIntoViewIfNeeded();
   await screenshot(page, 'narrow-home-grid');
+  // The view switch's labels, and the card's own (icon) buttons have none to cut.
+  assert.deepEqual(await settledClippedTexts(page, '[data-testid="home.view.grid"] *, [data-testid="home.view.list"] *'), []);
   const grid = await clippedWhileScrolling(page, '[data-testid^="card."][data-testid$=".price"]');
   assert.deepEqual(grid.cut, []);
   assert.ok(grid.seen >= 40, `prices checked: ${grid.seen}`);
@@ -79,8 +93,8 @@ test('320 px: the detail page shows its price and its action bar labels whole', 
     await byTestId(page, 'detail.title').waitFor({ timeout: 30_000 });
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(300);
-    assert.deepEqual(await clippedTexts(page, '[data-testid="detail.price"]'), [], `offer ${id}`);
-    assert.deepEqual(await clippedTexts(page, '[data-testid="detail.bottom-bar"] [dir="auto"], [data-testid="detail.bottom-bar"] div'), [], `offer ${id}`);
+    assert.deepEqual(await settledClippedTexts(page, '[data-testid="detail.price"]'), [], `offer ${id}`);
+    assert.deepEqual(await settledClippedTexts(page, '[data-testid="detail.bottom-bar"] [dir="auto"], [data-testid="detail.bottom-bar"] div'), [], `offer ${id}`);
     await screenshot(page, `narrow-detail-${id}`);
     await context.close();
   }
@@ -94,12 +108,12 @@ test('320 px: the categories page shows every count whole', async () => {
   await page.evaluate(() => document.fonts.ready);
   await screenshot(page, 'narrow-categories');
   const counts = '[data-testid$=".summary"], [data-testid^="categories.hero."] div, [data-testid^="categories.child."] div';
-  assert.deepEqual(await clippedTexts(page, counts), []);
-  // An open section: its rows' count pills.
+  assert.deepEqual(await settledClippedTexts(page, counts), []);
+  // An open section: its rows' count pills and its browse button's label.
   await byTestId(page, 'categories.section.5.header').click();
   await byTestId(page, 'categories.child.51').waitFor();
   await page.waitForTimeout(300);
-  assert.deepEqual(await clippedTexts(page, counts), []);
+  assert.deepEqual(await settledClippedTexts(page, `${counts}, [data-testid="categories.section.5.browse"] *`), []);
   await screenshot(page, 'narrow-categories-open');
   await context.close();
 });

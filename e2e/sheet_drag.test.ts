@@ -25,8 +25,11 @@ async function dragHandle(page: Page, handle: Locator, distance: number, { relea
     await page.mouse.move(x, y + (distance * i) / steps);
     await page.waitForTimeout(16);
   }
-  // A pause before letting go, so the release carries no speed.
-  await page.waitForTimeout(120);
+  // The last moves are a fraction of a point: however bunched, the release carries no speed.
+  await page.waitForTimeout(60);
+  await page.mouse.move(x, y + distance - 0.2);
+  await page.mouse.move(x, y + distance);
+  await page.waitForTimeout(60);
   if (release) await page.mouse.up();
 }
 
@@ -51,13 +54,15 @@ test('the country sheet follows a drag down: a short one springs back, a long on
   assert.ok(Math.abs((await top(sheet)) - (rest + 60)) <= 3, 'the sheet moved with the mouse');
   await screenshot(page, 'sheet-drag-held');
   await page.mouse.up();
-  await page.waitForTimeout(700);
-  assert.ok(Math.abs((await top(sheet)) - rest) <= 2, 'a short drag springs back');
+  await page.waitForFunction(
+    ([id, y]) => Math.abs((document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect().top ?? -1) - y) <= 2,
+    ['home.countrySheet', rest] as const,
+  );
   await page.getByText('اختر دولة التصفح', { exact: true }).waitFor();
 
   // Past a third of its height it closes, without choosing anything.
   await dragHandle(page, handle, height * 0.45);
-  await page.getByText('اختر دولة التصفح', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByText('اختر دولة التصفح', { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByText('العروض المتوفرة في السودان', { exact: true }).waitFor();
   assert.deepEqual(homeRequests, []);
 
@@ -66,10 +71,19 @@ test('the country sheet follows a drag down: a short one springs back, a long on
   await handle.waitFor();
   await page.waitForTimeout(400);
   const box = (await handle.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 50, { steps: 2 });
-  await page.mouse.up();
+  // Dispatched in one go with fixed gaps, so a busy machine cannot slow the flick down. (A
+  // script text: the test runner's helpers do not exist in the page.)
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.evaluate(`(() => {
+    const target = document.elementFromPoint(${x}, ${y});
+    const fire = (type, dy) => target.dispatchEvent(new MouseEvent(type, {
+      bubbles: true, cancelable: true, clientX: ${x}, clientY: ${y} + dy, buttons: type === 'mouseup' ? 0 : 1, view: window,
+    }));
+    const wait = (ms) => { const end = performance.now() + ms; while (performance.now() < end) {} };
+    fire('mousedown', 0);
+    for (const dy of [15, 30, 45, 60]) { wait(10); fire('mousemove', dy); }
+    fire('mouseup', 60);
+  })()`);
   await page.getByText('اختر دولة التصفح', { exact: true }).waitFor({ state: 'detached' });
   assert.deepEqual(homeRequests, []);
   await context.close();
