@@ -202,30 +202,33 @@ export function AppIconButton3D({
   const look = active ? iconLook.active : iconLook.rest;
 
   const frame: ViewStyle = { width: size, height: size, borderRadius: size / 2, borderWidth: 1 };
-  const frameLook = changing
-    ? {
-        borderColor: progress.interpolate({ inputRange: [0, 1], outputRange: [iconLook.rest.border, iconLook.active.border] }),
-        backgroundColor: progress.interpolate({ inputRange: [0, 1], outputRange: [iconLook.rest.fill, iconLook.active.fill] }),
-        boxShadow: ICON_LIGHT_EDGE,
-      }
-    : // The drop shadow sits under the light edge, as the separate layers drew them.
-      { borderColor: look.border, backgroundColor: look.fill, boxShadow: `${look.shadow}, ${ICON_LIGHT_EDGE}` };
-  const shadowLayer = { borderRadius: size / 2 + 1 };
+  // The drop shadow sits under the light edge, as the separate layers drew them.
+  const frameLook: ViewStyle = changing
+    ? { borderColor: iconLook.rest.border, backgroundColor: iconLook.rest.fill, boxShadow: ICON_LIGHT_EDGE }
+    : { borderColor: look.border, backgroundColor: look.fill, boxShadow: `${look.shadow}, ${ICON_LIGHT_EDGE}` };
+  const layer = { borderRadius: size / 2 + 1 };
 
   return (
-    <Animated.View style={[frame, frameLook as unknown as ViewStyle]}>
+    <View style={[frame, frameLook]}>
       {changing ? (
         <Animated.View
           key="rest-shadow"
           pointerEvents="none"
-          style={[styles.iconShadow, shadowLayer, styles.iconShadowRest, { opacity: Animated.subtract(1, progress) }]}
+          style={[styles.iconShadow, layer, styles.iconShadowRest, { opacity: Animated.subtract(1, progress) }]}
         />
       ) : null}
       {changing ? (
+        // The active look fades in over the resting one: its fill, border and shadow.
         <Animated.View
-          key="active-shadow"
+          key="active-look"
           pointerEvents="none"
-          style={[styles.iconShadow, shadowLayer, styles.iconShadowActive, { opacity: progress }]}
+          style={[
+            styles.iconShadow,
+            layer,
+            styles.iconShadowActive,
+            styles.iconActiveLook,
+            { opacity: progress },
+          ]}
         />
       ) : null}
       <Pressable
@@ -254,7 +257,7 @@ export function AppIconButton3D({
           <MaterialIcons name={icon} size={iconSize} color={look.icon} aria-hidden />
         )}
       </Pressable>
-    </Animated.View>
+    </View>
   );
 }
 
@@ -305,6 +308,11 @@ const styles = StyleSheet.create({
   },
   iconShadowRest: { boxShadow: ICON_REST_SHADOW } as ViewStyle,
   iconShadowActive: { boxShadow: ICON_ACTIVE_SHADOW } as ViewStyle,
+  iconActiveLook: {
+    borderWidth: 1,
+    borderColor: iconLook.active.border,
+    backgroundColor: iconLook.active.fill,
+  },
   iconPressable: {
     flex: 1,
     alignItems: 'center',

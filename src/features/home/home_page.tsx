@@ -244,6 +244,8 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         keyboardShouldPersistTaps="handled"
         initialNumToRender={6}
         windowSize={7}
+        // Small batches: a batch is one task, and a slow phone should never wait on a long one.
+        maxToRenderPerBatch={grid ? 2 : 4}
         refreshControl={
           <RefreshControl
             refreshing={false}

@@ -1,0 +1,38 @@
+import { useState, type CSSProperties } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { NetworkImageProps } from '@/widgets/network_image';
+
+/**
+ * A photo from the network, in the browser: a plain <img> (the browser's own cache keeps it),
+ * fading in over 150 ms once loaded. Lists hold many of these, and expo-image's web view costs
+ * several elements and an animation manager each. A failure is remembered for that address
+ * only, so a view that is handed another address tries again.
+ */
+export function NetworkImage({ uri, fit = 'cover', style, broken, loadingStyle, alt = '', testID }: NetworkImageProps) {
+  const [settled, setSettled] = useState<{ uri: string; failed: boolean } | null>(null);
+  const phase = settled?.uri === uri ? (settled.failed ? 'failed' : 'loaded') : 'loading';
+  if (phase === 'failed') return <>{broken}</>;
+  const look: CSSProperties = {
+    display: 'block',
+    width: '100%',
+    height: '100%',
+    objectFit: fit,
+    opacity: phase === 'loaded' ? 1 : 0,
+    transition: 'opacity 150ms',
+  };
+  return (
+    <View style={[style ?? StyleSheet.absoluteFill, phase === 'loading' && loadingStyle]}>
+      <img
+        data-testid={testID}
+        src={uri}
+        alt={alt}
+        draggable={false}
+        decoding="async"
+        style={look}
+        onLoad={() => setSettled({ uri, failed: false })}
+        onError={() => setSettled({ uri, failed: true })}
+      />
+    </View>
+  );
+}
