@@ -144,17 +144,22 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const name = req.params.name;
-    const file = uploads.pathOf(name);
-    // Only pictures the database names are served or drawn, so made-up names cannot fill the disk.
-    const known =
-      file !== null &&
-      (db.prepare('SELECT 1 FROM listing_images WHERE file = ?').get(name) !== undefined ||
-        db.prepare('SELECT 1 FROM users WHERE avatar_file = ?').get(name) !== undefined);
-    if (!known || !ensureDemoPicture(file, name)) throw new ApiError(404, 'الملف غير موجود.');
     const ext = name.split('.').pop()!;
+    let data = uploads.served.get(name);
+    if (!data) {
+      const file = uploads.pathOf(name);
+      // Only pictures the database names are served or drawn, so made-up names cannot fill the disk.
+      const known =
+        file !== null &&
+        (db.prepare('SELECT 1 FROM listing_images WHERE file = ?').get(name) !== undefined ||
+          db.prepare('SELECT 1 FROM users WHERE avatar_file = ?').get(name) !== undefined);
+      if (!known || !ensureDemoPicture(file, name)) throw new ApiError(404, 'الملف غير موجود.');
+      data = await fs.promises.readFile(file);
+      uploads.served.set(name, data);
+    }
     reply.header('Cache-Control', 'public, max-age=86400');
     reply.type(CONTENT_TYPES[ext]);
-    return reply.send(fs.createReadStream(file));
+    return reply.send(data);
   });
 
   if (config.webDir) {

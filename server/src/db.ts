@@ -119,6 +119,10 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
   `,
+  `
+  CREATE INDEX listing_images_file ON listing_images(file);
+  CREATE INDEX users_avatar ON users(avatar_file);
+  `,
 ];
 
 export function openDatabase(file: string): DB {

@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -127,9 +128,49 @@ export class ReceivedForm {
 
 export const UPLOAD_NAME_RE = /^[a-z0-9-]{1,80}\.(jpg|png|webp)$/;
 
+/** Stored pictures kept in memory, newest use last; a name never changes its content. */
+class FileCache {
+  private entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly maxEntryBytes: number,
+  ) {}
+
+  get(name: string): Buffer | undefined {
+    const hit = this.entries.get(name);
+    if (hit) {
+      this.entries.delete(name);
+      this.entries.set(name, hit);
+    }
+    return hit;
+  }
+
+  set(name: string, data: Buffer): void {
+    if (data.length > this.maxEntryBytes || this.entries.has(name)) return;
+    this.entries.set(name, data);
+    this.bytes += data.length;
+    for (const [oldest, buf] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= buf.length;
+    }
+  }
+
+  delete(name: string): void {
+    const hit = this.entries.get(name);
+    if (!hit) return;
+    this.entries.delete(name);
+    this.bytes -= hit.length;
+  }
+}
+
 export class UploadStore {
   readonly tmpDir: string;
   private inProgress = 0;
+  /** Served pictures, so a popular photo costs neither a database look-up nor a disk read. */
+  readonly served = new FileCache(64 * 1024 * 1024, 2 * 1024 * 1024);
 
   constructor(
     readonly dir: string,
@@ -179,7 +220,14 @@ export class UploadStore {
               }
             },
           });
-          await pipeline(part.file, counter, fs.createWriteStream(file, { flags: 'wx' }));
+          const out = fs.createWriteStream(file, { flags: 'wx' });
+          try {
+            await pipeline(part.file, counter, out);
+          } catch (err) {
+            // Its file may still be opening; removed only once it is closed, else it would stay.
+            if (!out.closed) await once(out, 'close');
+            throw err;
+          }
           if (part.file.truncated) throw new ApiError(413, TOO_LARGE_FILE);
           form.files.push({ field: part.fieldname, path: file, size });
         } else {
@@ -202,6 +250,7 @@ export class UploadStore {
   remove(names: string[]): void {
     for (const name of names) {
       if (!UPLOAD_NAME_RE.test(name)) continue;
+      this.served.delete(name);
       fs.rmSync(path.join(this.dir, name), { force: true });
     }
   }
