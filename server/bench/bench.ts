@@ -4,6 +4,7 @@
 // since one process driving all 200 clients would itself be what holds the answers back.
 // Usage: npm run bench [-- seconds]
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -116,7 +117,32 @@ async function homeAt50(running: Running): Promise<Result> {
   return load(`${running.url}/api/v1/home`, 50);
 }
 
-async function mixAt200(running: Running): Promise<Array<[Endpoint, Result]>> {
+/**
+ * Waits of requests that each open a new connection, one every 200 ms while the mix runs, from
+ * 2 s in: the 200 clients connecting at once are accepted one per turn of the server's event
+ * loop, and a request queued behind that start is measured by the clients' own figures.
+ */
+async function newConnections(url: string): Promise<number[]> {
+  const waits: number[] = [];
+  const end = Date.now() + seconds * 1000 - 500;
+  await new Promise((r) => setTimeout(r, 2000));
+  while (Date.now() < end) {
+    const t = performance.now();
+    await new Promise<void>((resolve) => {
+      const req = http.get(url, { agent: false, timeout: 20_000 }, (res) => {
+        res.resume();
+        res.on('end', () => resolve());
+      });
+      req.on('error', () => resolve());
+      req.on('timeout', () => req.destroy());
+    });
+    waits.push(Math.round(performance.now() - t));
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return waits.sort((a, b) => a - b);
+}
+
+async function mixAt200(running: Running): Promise<{ rows: Array<[Endpoint, Result]>; fresh: number[] }> {
   const login = await fetch(`${running.url}/api/v1/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -125,10 +151,11 @@ async function mixAt200(running: Running): Promise<Array<[Endpoint, Result]>> {
   const token = ((await login.json()) as { token: string }).token;
   const detail = (await (await fetch(`${running.url}/api/v1/listings/1`)).json()) as { listing: { images: Array<{ url: string }> } };
   const photo = new URL(detail.listing.images[0].url).pathname;
+  const probe = newConnections(`${running.url}/api/v1/categories`);
   const results = await Promise.all(
     MIX.map((e) => load(`${running.url}${e.path || photo}`, e.connections, e.token ? { Authorization: `Bearer ${token}` } : {})),
   );
-  return MIX.map((e, i) => [e, results[i]]);
+  return { rows: MIX.map((e, i) => [e, results[i]]), fresh: await probe };
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumaro-bench-'));
@@ -142,9 +169,11 @@ try {
       await load(`${running.url}/api/v1/home`, 10, {}, 1);
       const home50 = await homeAt50(running);
       console.log(`/home, ${label}, 50 clients:   ${describe(home50)}`);
-      const mix = await mixAt200(running);
+      const { rows: mix, fresh } = await mixAt200(running);
       console.log(`200 clients at once, home ${label}:`);
       for (const [e, r] of mix) console.log(`  ${e.name.padEnd(28)} ${String(e.connections).padStart(3)} clients  ${describe(r)}`);
+      const p99 = fresh[Math.min(fresh.length - 1, Math.floor(fresh.length * 0.99))];
+      console.log(`  and one more client, a new connection per request to /categories: ${fresh.length} requests, p50 ${fresh[fresh.length >> 1]} ms, p99 ${p99} ms`);
       console.log('');
       figures[label] = { home50, mix };
     } finally {
