@@ -117,3 +117,18 @@ test('320 px: the categories page shows every count whole', async () => {
   await screenshot(page, 'narrow-categories-open');
   await context.close();
 });
+
+test("320 px: a category's offers, opened from a bare link, show its name and every price whole", async () => {
+  const { page, context } = await openNarrow('/category/51');
+  const hero = byTestId(page, 'categoryListings.hero');
+  await hero.waitFor({ timeout: 30_000 });
+  // The address carries only the id: the name and icon come from the answer.
+  await hero.getByText('سيارات', { exact: true }).waitFor();
+  await hero.getByText('المركبات', { exact: true }).waitFor();
+  await byTestId(page, 'categoryListings.appbar').getByText('سيارات', { exact: true }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  assert.deepEqual(await settledClippedTexts(page, '[data-testid^="categoryListings.tile."][data-testid$=".price"]'), []);
+  assert.ok((await page.locator('[data-testid^="categoryListings.tile."][data-testid$=".price"]').count()) >= 5);
+  await screenshot(page, 'narrow-category-offers');
+  await context.close();
+});

@@ -24,6 +24,7 @@ import { PER_PAGE, priceLabel, readListingsPage } from '@/features/categories/ca
 import { findCategory, treeFromCategories } from '@/features/categories/category_tree';
 import type { ListingSummary } from '@/features/home/home_models';
 import { AppButton } from '@/widgets/app_button';
+import { FitText } from '@/widgets/fit_text';
 import { NetworkImage } from '@/widgets/network_image';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { WavyBottomNav } from '@/widgets/wavy_nav_bar';
@@ -350,9 +351,9 @@ function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
           <Text style={styles.tileTitle} numberOfLines={2}>
             {listing.title}
           </Text>
-          <Text style={styles.tilePrice} numberOfLines={1}>
+          <FitText style={styles.tilePrice} minFontSize={11} layout="block" testID={`categoryListings.tile.${listing.id}.price`}>
             {priceLabel(listing)}
-          </Text>
+          </FitText>
           {listing.locationLabel !== null && listing.locationLabel !== '' ? (
             <View style={styles.tilePlace}>
               <MaterialIcons name="place" size={15} color={palette.muted} aria-hidden />
