@@ -79,7 +79,7 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({ listing }
             {listing.title}
           </Text>
           <View style={styles.footer}>
-            <FitText style={styles.price} minFontSize={9.5} testID={`card.${listing.id}.price`}>
+            <FitText style={styles.price} minFontSize={9.5} roomKey="card.price" testID={`card.${listing.id}.price`}>
               {priceLabel(listing)}
             </FitText>
             <View style={styles.buttonRoom} />

@@ -99,6 +99,7 @@ export const DiscoverListingTile = memo(function DiscoverListingTile({
             <FitText
               style={styles.price}
               minFontSize={10.5}
+              roomKey="tile.price"
               testID={`tile.${listing.id}.price`}
             >
               {priceLabel(listing)}

@@ -17,8 +17,15 @@ export interface FitTextProps {
   availableWidth?: number;
   /** `block`: a line of a column (a summary under a name), as wide as the column. */
   layout?: 'rowItem' | 'block';
+  /**
+   * Texts that share it (the prices of a list's cells) start from the width the last of them
+   * measured, so a new cell is drawn at its size at once; its own measure still corrects it.
+   */
+  roomKey?: string;
   testID?: string;
 }
+
+const lastRooms = new Map<string, number>();
 
 // Measured widths and the drawn text differ by a hair (kerning, rounding).
 const SAFETY = 0.97;
@@ -97,13 +104,14 @@ export const FitText = memo(function FitText({
   minFontSize,
   availableWidth,
   layout = 'rowItem',
+  roomKey,
   testID,
 }: FitTextProps) {
   const flat = StyleSheet.flatten(style) ?? {};
   const fullSize = flat.fontSize ?? 14;
   const fontFamily = String(flat.fontFamily ?? '');
   const word = longestWord(text);
-  const [ownWidth, setOwnWidth] = useState(0);
+  const [ownWidth, setOwnWidth] = useState(() => (roomKey === undefined ? 0 : (lastRooms.get(roomKey) ?? 0)));
   useWebFontsLoaded();
   const [nativeWidths, setNativeWidths] = useState<{ text: string; line?: number; word?: number }>({ text });
 
@@ -131,7 +139,9 @@ export const FitText = memo(function FitText({
 
   const onLayout = (event: LayoutChangeEvent) => {
     const width = event.nativeEvent.layout.width;
-    if (Math.abs(width - ownWidth) > 0.5) setOwnWidth(width);
+    if (roomKey !== undefined && width > 0) lastRooms.set(roomKey, width);
+    // A borrowed start takes its own measure exactly, as a first measure would.
+    if (width !== ownWidth && (roomKey !== undefined || Math.abs(width - ownWidth) > 0.5)) setOwnWidth(width);
   };
   const onMeasured = (part: 'line' | 'word') => (event: LayoutChangeEvent) => {
     const width = event.nativeEvent.layout.width;

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -273,20 +273,21 @@ function keyOf(listing: ListingSummary): string {
   return String(listing.id);
 }
 
-function GridCell({ listing, width }: { listing: ListingSummary; width: number }) {
+// The list calls renderItem for every rendered cell on each batch: unchanged cells stop here.
+const GridCell = memo(function GridCell({ listing, width }: { listing: ListingSummary; width: number }) {
   return (
     <View style={[styles.gridCell, { width }]}>
       <DiscoverListingCard listing={listing} />
     </View>
   );
-}
+});
 
 function GridRowGap() {
-  return <View style={{ height: GRID_ROW_GAP }} />;
+  return <View style={styles.gridRowGap} />;
 }
 
 function ListGap() {
-  return <View style={{ height: LIST_GAP }} />;
+  return <View style={styles.listGap} />;
 }
 
 function EmptyFeed() {
@@ -544,6 +545,8 @@ const styles = StyleSheet.create({
   modeLabel: { ...font(800), fontSize: 13 },
   gridRow: { gap: GRID_COLUMN_GAP },
   gridCell: { aspectRatio: GRID_CELL_RATIO },
+  gridRowGap: { height: GRID_ROW_GAP },
+  listGap: { height: LIST_GAP },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   emptyText: { ...font(700), fontSize: 15, color: palette.muted, textAlign: 'center' },
 });
