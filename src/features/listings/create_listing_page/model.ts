@@ -1,3 +1,4 @@
+import { imageContentType, lastPathSegment } from '@/core/image_names';
 import { FractionalNumber, get, intOf, listOf, objectOf, textOf, type JsonObject } from '@/core/json';
 
 export const REQUIRED = 'شكلك نسيت تعبيء الخانة دي';
@@ -205,16 +206,10 @@ export function listingFields(draft: ListingDraft, photoCount: number): Record<s
 
 /** The last segment of the photo's path, or a made-up name when that segment is empty. */
 export function photoFileName(path: string, index: number): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  return name === '' ? `photo_${index}.jpg` : name;
+  return lastPathSegment(path) || `photo_${index}.jpg`;
 }
 
-export function photoContentType(fileName: string): string {
-  const lower = fileName.toLowerCase();
-  if (lower.endsWith('.png')) return 'image/png';
-  if (lower.endsWith('.webp')) return 'image/webp';
-  return 'image/jpeg';
-}
+export { imageContentType as photoContentType };
 
 /** Appends picked photos to the strip, keeping at most eight; the rest are dropped silently. */
 export function withPhotos<T>(current: readonly T[], added: readonly T[]): T[] {

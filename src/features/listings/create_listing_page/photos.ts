@@ -1,8 +1,9 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import type { FilePart } from '@/core/api_client';
+import { pickedImagePart, saveFormatOf } from '@/core/image_files';
 
 import { MAX_PHOTO_WIDTH, PHOTO_QUALITY, photoContentType, photoFileName } from './model';
 
@@ -22,11 +23,6 @@ const GALLERY_FAILED = 'تعذّر فتح معرض الصور، حاول مرة 
 const CAMERA_FAILED = 'تعذّر فتح الكاميرا، حاول مرة أخرى.';
 
 let nextKey = 1;
-
-function saveFormatFor(name: string): SaveFormat {
-  const type = photoContentType(name);
-  return type === 'image/png' ? SaveFormat.PNG : type === 'image/webp' ? SaveFormat.WEBP : SaveFormat.JPEG;
-}
 
 function release(uri: string): void {
   if (Platform.OS === 'web' && uri.startsWith('blob:')) URL.revokeObjectURL(uri);
@@ -49,7 +45,7 @@ async function prepare(asset: ImagePicker.ImagePickerAsset): Promise<PickedPhoto
     if (asset.width > MAX_PHOTO_WIDTH) context.resize({ width: MAX_PHOTO_WIDTH });
     const image = await context.renderAsync();
     held.push(image);
-    const saved = await image.saveAsync({ compress: PHOTO_QUALITY, format: saveFormatFor(photoFileName(name, 0)) });
+    const saved = await image.saveAsync({ compress: PHOTO_QUALITY, format: saveFormatOf(photoFileName(name, 0)) });
     release(asset.uri);
     return { key, uri: saved.uri, path: web ? name : saved.uri };
   } catch {
@@ -128,14 +124,9 @@ export function releasePhoto(photo: PickedPhoto): void {
  */
 export async function photoPart(photo: PickedPhoto, index: number): Promise<FilePart> {
   const filename = photoFileName(photo.path, index);
-  const mimeType = photoContentType(filename);
-  if (Platform.OS !== 'web') return { field: 'images[]', filename, uri: photo.uri, mimeType };
-  let bytes: Blob;
   try {
-    const read = await (await fetch(photo.uri)).blob();
-    bytes = new Blob([read], { type: mimeType });
+    return await pickedImagePart('images[]', filename, photo.uri, photoContentType(filename));
   } catch {
     throw new PhotoPickError(`تعذّرت قراءة الصورة رقم ${index + 1}، احذفها وأضفها من جديد.`);
   }
-  return { field: 'images[]', filename, bytes, mimeType };
 }

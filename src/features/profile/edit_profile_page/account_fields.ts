@@ -1,4 +1,5 @@
 import { firstGrapheme } from '@/core/graphemes';
+import { imageContentType, lastPathSegment } from '@/core/image_names';
 import { flagOf, get, textOf, type JsonObject } from '@/core/json';
 
 export type SwitchableRole = 'buyer' | 'trader';
@@ -121,17 +122,8 @@ export function confirmedNumber(value: string): string {
 // ---------------------------------------------------------------------------------------------
 // The avatar's file part: named after the last segment of the picked image's path.
 
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 export function avatarFileName(path: string): string {
-  return lastSegment(path) || 'avatar.jpg';
+  return lastPathSegment(path) || 'avatar.jpg';
 }
 
-export function avatarContentType(path: string): string {
-  const name = lastSegment(path).toLowerCase();
-  if (name.endsWith('.png')) return 'image/png';
-  if (name.endsWith('.webp')) return 'image/webp';
-  return 'image/jpeg';
-}
+export { imageContentType as avatarContentType };

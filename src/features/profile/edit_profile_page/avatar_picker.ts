@@ -3,6 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import type { FilePart } from '@/core/api_client';
+import { pickedImagePart, saveFormatOf } from '@/core/image_files';
 
 import { avatarContentType, avatarFileName } from './account_fields';
 
@@ -26,13 +27,6 @@ export interface PickedAvatar {
   path: string;
 }
 
-function formatOf(path: string): SaveFormat {
-  const type = avatarContentType(path);
-  if (type === 'image/png') return SaveFormat.PNG;
-  if (type === 'image/webp') return SaveFormat.WEBP;
-  return SaveFormat.JPEG;
-}
-
 function withExtension(name: string, format: SaveFormat): string {
   const ext = format === SaveFormat.JPEG ? 'jpg' : format;
   const slash = name.lastIndexOf('/');
@@ -44,7 +38,7 @@ function withExtension(name: string, format: SaveFormat): string {
 // The picker cannot scale by width: a wider picture is scaled down here, keeping its proportions.
 async function scaleDown(asset: ImagePicker.ImagePickerAsset, path: string): Promise<PickedAvatar> {
   if (!(asset.width > AVATAR_MAX_WIDTH)) return { uri: asset.uri, path };
-  const format = formatOf(path);
+  const format = saveFormatOf(path);
   const context = ImageManipulator.manipulate(asset.uri);
   context.resize({ width: AVATAR_MAX_WIDTH });
   const image = await context.renderAsync();
@@ -97,12 +91,8 @@ export async function pickAvatarImage(source: AvatarSource): Promise<PickedAvata
  * type; a phone streams the file from its address with that type.
  */
 export async function avatarFilePart(picked: PickedAvatar): Promise<FilePart> {
-  const filename = avatarFileName(picked.path);
-  const mimeType = avatarContentType(picked.path);
-  if (Platform.OS !== 'web') return { field: 'avatar', filename, uri: picked.uri, mimeType };
   try {
-    const blob = await (await fetch(picked.uri)).blob();
-    return { field: 'avatar', filename, bytes: blob.slice(0, blob.size, mimeType), mimeType };
+    return await pickedImagePart('avatar', avatarFileName(picked.path), picked.uri, avatarContentType(picked.path));
   } catch {
     throw new PickFailure(UNREADABLE);
   }
