@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { font } from '@/core/fonts';
+import { useEscapeKey } from '@/core/use_escape_key';
 import { componentStyles, palette } from '@/core/theme';
 import { AppTextField, OnWhiteSurface } from '@/widgets/app_text_field';
 
@@ -53,28 +54,10 @@ interface AccountDialogProps {
   children: ReactNode;
 }
 
-/**
- * Escape cancels the dialog on the web, as the back button does on a phone. Listened to on key
- * release: a text field keeps its key presses to itself, and these dialogs hold text fields.
- */
-function useEscapeToCancel(onCancel: () => void): void {
-  const handler = useRef(onCancel);
-  useEffect(() => {
-    handler.current = onCancel;
-  });
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKeyUp = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') handler.current();
-    };
-    document.addEventListener('keyup', onKeyUp);
-    return () => document.removeEventListener('keyup', onKeyUp);
-  }, []);
-}
-
 /** The frame all account dialogs share: a title, the content, "إلغاء" and the confirming button. */
 function AccountDialog({ title, confirmLabel, onCancel, onConfirm, testID, children }: AccountDialogProps) {
-  useEscapeToCancel(onCancel);
+  // Escape cancels on the web, as the back button does on a phone.
+  useEscapeKey(true, onCancel, { onRelease: true });
   return (
     <Portal>
       <Dialog visible onDismiss={onCancel} style={styles.dialog} testID={testID}>
