@@ -45,7 +45,7 @@ let canvas: CanvasRenderingContext2D | null | undefined;
 const measured = new Map<string, number>();
 
 /** On the web the widths come from a canvas in the text's own face, at once and without drawing. */
-function webWidth(text: string, fontFamily: string, fontSize: number): number | null {
+export function webWidth(text: string, fontFamily: string, fontSize: number): number | null {
   if (typeof document === 'undefined') return null;
   canvas ??= document.createElement('canvas').getContext('2d');
   if (!canvas) return null;

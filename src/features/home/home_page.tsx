@@ -30,6 +30,7 @@ import { requestHome } from '@/features/home/home_request';
 import { AppButton, type IconName } from '@/widgets/app_button';
 import { DiscoverListingCard } from '@/widgets/discover_listing_card';
 import { DiscoverListingTile } from '@/widgets/discover_listing_tile';
+import { webWidth } from '@/widgets/fit_text';
 import { showFailure } from '@/widgets/message_bar';
 
 type FeedState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; feed: HomeFeed };
@@ -69,19 +70,14 @@ function filtered(feed: HomeFeed, searchText: string): ListingSummary[] {
 
 const TITLE_SIZE = 22;
 const TITLE_MIN_SCALE = 0.5;
-let measureContext: CanvasRenderingContext2D | null | undefined;
-
 /**
  * The title's font size on the web, which has no shrink-to-fit for text: its natural width is
  * measured on a canvas in the title's face. Elsewhere the text view shrinks it itself.
  */
 function webTitleSize(text: string, width: number): number {
-  if (Platform.OS !== 'web' || width <= 0 || typeof document === 'undefined') return TITLE_SIZE;
-  measureContext ??= document.createElement('canvas').getContext('2d');
-  if (!measureContext) return TITLE_SIZE;
-  measureContext.font = `${TITLE_SIZE}px "${String(font(900).fontFamily)}"`;
-  const natural = measureContext.measureText(text).width;
-  if (!(natural > width)) return TITLE_SIZE;
+  if (Platform.OS !== 'web' || width <= 0) return TITLE_SIZE;
+  const natural = webWidth(text, String(font(900).fontFamily), TITLE_SIZE);
+  if (natural === null || !(natural > width)) return TITLE_SIZE;
   return Math.max(TITLE_SIZE * TITLE_MIN_SCALE, Math.floor(((TITLE_SIZE * width) / natural) * 10) / 10);
 }
 
