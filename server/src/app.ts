@@ -122,7 +122,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && (origins.has('*') || origins.has(origin))),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Country-Id'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Country-Id', 'Idempotency-Key'],
     maxAge: 600,
   });
 
