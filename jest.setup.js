@@ -28,3 +28,6 @@ console.error = (...args) => {
   if (animatedFrame) return;
   consoleError(...args);
 };
+
+// The native generator is absent under jest; Node's stands in.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
