@@ -123,6 +123,16 @@ const MIGRATIONS: string[] = [
   CREATE INDEX listing_images_file ON listing_images(file);
   CREATE INDEX users_avatar ON users(avatar_file);
   `,
+  // Addresses that signed in to an account, kept a while: they keep an allowance of their own.
+  `
+  CREATE TABLE IF NOT EXISTS sign_in_addresses (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS sign_in_addresses_last ON sign_in_addresses(last_at);
+  `,
 ];
 
 export function openDatabase(file: string): DB {
