@@ -85,7 +85,8 @@ describe('limits hold under simultaneous requests', () => {
   });
 
   test('simultaneous offers from one trader stop at the allowance', async () => {
-    await withServer({ listingsPerUser: 5 }, async (server) => {
+    // Twenty uploads of one trader at once: the share of uploads in flight per account is lifted.
+    await withServer({ listingsPerUser: 5, uploadsPerAccount: 20, uploadsPerAddress: 20 }, async (server) => {
       const token = await login(server, 'trader@zumaro.app');
       const before = count(server, 'listings');
       // Every request is held mid-upload until all have started, as slow phones do.

@@ -129,8 +129,9 @@ describe('malformed multipart requests', () => {
 });
 
 describe('uploads in progress', () => {
-  test('parts stream to the data folder; beyond the bound the answer is 503, and refused uploads count', async () => {
-    await withServer({ maxUploadsInProgress: 3, listingsPerUser: 50 }, async (s) => {
+  test('parts stream to the data folder; beyond the bound the answer is 503, which costs no attempt', async () => {
+    // One trader on one address stands for many here, so the shares per account and address are lifted.
+    await withServer({ maxUploadsInProgress: 3, listingsPerUser: 50, uploadsPerAccount: 10, uploadsPerAddress: 10 }, async (s) => {
       const token = await login(s, 'trader@zumaro.app');
       const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
         .png()
@@ -151,7 +152,7 @@ describe('uploads in progress', () => {
       const busy = answers.find((a) => a.status === 503)!;
       assert.deepEqual(busy.body, { message: 'الخادم مشغول باستقبال صور أخرى، حاول مرة أخرى بعد قليل.' });
       const used = s.ctx.db.prepare("SELECT count FROM rate_limits WHERE bucket = 'listing'").get() as { count: number };
-      assert.equal(used.count, 10);
+      assert.equal(used.count, 3);
       assert.deepEqual(leftovers(s).tmp, []);
       // The places are free again.
       assert.equal((await call(s, 'POST', '/listings', { token, form: form(offer, [['images[]', tinyJpeg(), 'a.jpg']]) })).status, 201);
