@@ -3,16 +3,14 @@
 // on this machine (127.0.0.1); every run is bounded in time. Each load runs in its own process,
 // since one process driving all 200 clients would itself be what holds the answers back.
 // Usage: npm run bench [-- seconds]
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Result } from 'autocannon';
+import { type Running, serverDir, start as startServer, stop } from './serve.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Math.max(2, Math.min(60, Number(process.argv[2]) || 10));
 const PASSWORD = 'bench-pass-123';
 
@@ -38,57 +36,8 @@ function load(url: string, connections: number, headers: Record<string, string> 
   });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Running {
-  url: string;
-  child: ChildProcess;
-}
-
-async function start(dataDir: string, cache: boolean): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      ZUMARO_HOST: '127.0.0.1',
-      ZUMARO_DATA_DIR: dataDir,
-      ZUMARO_DEMO_PASSWORD: PASSWORD,
-      ZUMARO_LOG_LEVEL: 'silent',
-      ZUMARO_HOME_CACHE: cache ? 'on' : 'off',
-    },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error('the server stopped while starting');
-    try {
-      if ((await fetch(`${url}/api/v1/home`)).ok) return { url, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the server did not start within 20 seconds');
-}
-
-async function stop(running: Running): Promise<void> {
-  if (running.child.exitCode !== null) return;
-  const exited = new Promise((r) => running.child.once('exit', r));
-  running.child.kill('SIGTERM');
-  await exited;
+function start(dataDir: string, cache: boolean): Promise<Running> {
+  return startServer(dataDir, PASSWORD, { ZUMARO_HOME_CACHE: cache ? 'on' : 'off' });
 }
 
 interface Endpoint {
