@@ -14,6 +14,7 @@ import { webCacheControl } from './web_cache.js';
 import { demoPicture } from './png.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
+import { registerOwnerRoutes } from './routes/owner.js';
 import { registerPublishRoutes } from './routes/publish.js';
 import { DISK_FULL, isDiskFull, TOO_LARGE_FILE, TOO_LARGE_REQUEST, UploadStore } from './uploads.js';
 
@@ -121,7 +122,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const origins = new Set(config.allowedOrigins);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && (origins.has('*') || origins.has(origin))),
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Country-Id'],
     maxAge: 600,
   });
@@ -139,6 +140,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   registerCatalogRoutes(app, ctx);
   registerPublishRoutes(app, ctx);
+  registerOwnerRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   options.extraRoutes?.(app);
 

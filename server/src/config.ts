@@ -22,6 +22,8 @@ export interface Limits {
   registrations: number;
   /** New offers per account within `windowMs`. */
   listingsPerUser: number;
+  /** Changes, status changes and deletions of an account's own offers within `windowMs`. */
+  listingChangesPerUser: number;
   windowMs: number;
 }
 
@@ -54,6 +56,7 @@ export const DEFAULT_LIMITS: Limits = {
   accountWindowMs: 5 * 60 * 1000,
   registrations: 20,
   listingsPerUser: 60,
+  listingChangesPerUser: 120,
   windowMs: 10 * 60 * 1000,
 };
 

@@ -17,8 +17,11 @@ export interface Session {
 
 export const TOO_MANY_ATTEMPTS = 'محاولات كثيرة، حاول مرة أخرى بعد قليل.';
 export const TOO_MANY_LISTINGS = 'نشرت عروضاً كثيرة في وقت قصير، حاول بعد قليل.';
+export const TOO_MANY_CHANGES = 'عدّلت عروضك كثيراً في وقت قصير، حاول بعد قليل.';
 
-export type LimitKind = 'login-address' | 'login-account' | 'current-password' | 'registration' | 'listing';
+export type LimitKind = 'login-address' | 'login-account' | 'current-password' | 'registration' | 'listing' | 'listing-change';
+
+const LIMIT_MESSAGES: Partial<Record<LimitKind, string>> = { listing: TOO_MANY_LISTINGS, 'listing-change': TOO_MANY_CHANGES };
 
 /** Serialised answers per key, all dropped at once by any write that may change one. */
 export class AnswerCache {
@@ -67,9 +70,10 @@ export class AppContext {
       'current-password': [l.loginFailures, l.windowMs],
       registration: [l.registrations, l.windowMs],
       listing: [l.listingsPerUser, l.windowMs],
+      'listing-change': [l.listingChangesPerUser, l.windowMs],
     }[kind];
     const reservation = this.rateLimits.reserve(kind, key, max, windowMs);
-    if (!reservation) throw new ApiError(429, kind === 'listing' ? TOO_MANY_LISTINGS : TOO_MANY_ATTEMPTS);
+    if (!reservation) throw new ApiError(429, LIMIT_MESSAGES[kind] ?? TOO_MANY_ATTEMPTS);
     return reservation;
   }
 

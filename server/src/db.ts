@@ -123,6 +123,11 @@ const MIGRATIONS: string[] = [
   CREATE INDEX listing_images_file ON listing_images(file);
   CREATE INDEX users_avatar ON users(avatar_file);
   `,
+  // Owners list their offers of every status, newest first; changes are dated.
+  `
+  ALTER TABLE listings ADD COLUMN updated_at TEXT;
+  CREATE INDEX listings_owner ON listings(user_id, created_at);
+  `,
 ];
 
 export function openDatabase(file: string): DB {
