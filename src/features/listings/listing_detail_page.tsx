@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
@@ -9,11 +8,11 @@ import { flagOf, get, objectOf, textOf, type JsonObject } from '@/core/json';
 import { listingLink } from '@/core/listing_links';
 import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
 import { useServices } from '@/core/services';
-import { alpha, componentStyles, palette } from '@/core/theme';
-import { useEscapeKey } from '@/core/use_escape_key';
+import { alpha, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { AppButton, AppIconButton3D } from '@/widgets/app_button';
+import { AppDialog, dialogTextStyle } from '@/widgets/app_dialog';
 import { FitText } from '@/widgets/fit_text';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { PageAppBar } from '@/widgets/page_app_bar';
@@ -186,9 +185,6 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     resolve?.(signIn);
   };
 
-  // The toolkit's dialog closes on the phone's back only; on the web Escape cancels it too.
-  useEscapeKey(guestDialogOpen, () => closeGuestDialog(false));
-
   const openReportSheet = (reasons: readonly ReportReason[]) =>
     new Promise<boolean | undefined>((resolve) => {
       reportAnswer.current = resolve;
@@ -230,40 +226,18 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
       <PageAppBar title={title} onBack={back} actions={actions} testID="detail.appbar" />
       {body}
       {bottom}
-      <Portal>
-        <Dialog
-          visible={guestDialogOpen}
-          onDismiss={() => closeGuestDialog(false)}
-          style={styles.dialog}
+      {guestDialogOpen ? (
+        <AppDialog
+          title="تسجيل الدخول مطلوب"
+          confirmLabel="تسجيل الدخول"
+          onCancel={() => closeGuestDialog(false)}
+          onConfirm={() => closeGuestDialog(true)}
           testID="detail.guest-dialog"
+          confirmTestID="detail.guest-dialog.sign-in"
         >
-          {/* The toolkit's dialog is no dialog element on the web; this frame is, named by its title. */}
-          <View role="dialog" aria-modal aria-label="تسجيل الدخول مطلوب">
-            <Dialog.Title style={styles.dialogTitle} role="heading" aria-level={2}>تسجيل الدخول مطلوب</Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.dialogText}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                onPress={() => closeGuestDialog(false)}
-                textColor={palette.deepGreen}
-                labelStyle={componentStyles.textButtonLabel}
-                testID="detail.guest-dialog.cancel"
-              >
-                إلغاء
-              </Button>
-              <Button
-                onPress={() => closeGuestDialog(true)}
-                textColor={palette.deepGreen}
-                labelStyle={componentStyles.textButtonLabel}
-                testID="detail.guest-dialog.sign-in"
-              >
-                تسجيل الدخول
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+          <Text style={dialogTextStyle}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
+        </AppDialog>
+      ) : null}
       {reportReasons !== null ? (
         <ReportListingSheet listingId={listingId} reasons={reportReasons} onClose={closeReportSheet} />
       ) : null}
@@ -562,9 +536,4 @@ const styles = StyleSheet.create({
     boxShadow: '0px -4px 14px rgba(0, 0, 0, 0.06)',
   },
   barButton: { flex: 1, alignSelf: 'auto' },
-  dialog: { backgroundColor: palette.white, borderRadius: 24 },
-  // The toolkit's text aligns left and takes its direction from the native RTL flag, which the web
-  // lacks; right to left and the natural side read the same on both.
-  dialogTitle: { ...font(900), fontSize: 18, color: palette.ink, textAlign: 'auto', writingDirection: 'rtl' },
-  dialogText: { ...font(500), fontSize: 14.5, color: palette.ink, lineHeight: 22 },
 });
