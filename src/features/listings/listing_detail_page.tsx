@@ -47,6 +47,7 @@ import {
 } from './listing_detail_page/helpers';
 import type { PhotoViewerProps } from './listing_detail_page/photo_viewer';
 import { loadPhotoViewer } from './listing_detail_page/photo_viewer_loader';
+import { ListingStatusChip, statusOf, useOwnerActions } from './owner_actions';
 import { ReportListingSheet } from './listing_detail_page/report_sheet';
 import { shareListing } from './listing_detail_page/share';
 import { sharedText } from './listing_detail_page/share_text';
@@ -109,6 +110,24 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     setLoad({ status: 'waiting' });
     fetchDetail();
   }, [fetchDetail]);
+
+  // The owner's changes show at once: the answer's offer replaces the shown one, else its status does.
+  const owner = useOwnerActions({
+    onStatusChanged: (_id, status, changed) => {
+      if (!isMounted()) return;
+      setLoad((shown) => {
+        if (shown.status !== 'done') return shown;
+        const current = listingObjectOf(shown.answer);
+        return { status: 'done', answer: { ...shown.answer, listing: changed ?? { ...current, status } } };
+      });
+    },
+    onDeleted: () => closePage(resultId),
+  });
+
+  const editListing = async () => {
+    const saved = await pushPage('EditListing', { listingId });
+    if (saved === true && isMounted()) startLoad();
+  };
 
   useEffect(() => {
     fetchDetail();
@@ -276,6 +295,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const isOnline = flagOf(get(listing, 'is_online_service'));
   const isPinned = flagOf(get(listing, 'is_pinned'));
   const isOwner = flagOf(get(listing, 'is_owner'));
+  const status = statusOf(listing);
   const hasReported = flagOf(get(listing, 'has_reported'));
   const price = get(listing, 'price');
   const hasPrice = price !== undefined && price !== null;
@@ -390,6 +410,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
         </View>
       </View>
       <View style={styles.chips} testID="detail.chips">
+        {status === 'sold' ? <ListingStatusChip status="sold" testID="detail.chip.sold" /> : null}
         {isNegotiable && hasPrice ? <Chip text="قابل للتفاوض" icon="handshake" testID="detail.chip.negotiable" /> : null}
         {isBarter ? <Chip text="مقايضة" icon="swap-horiz" testID="detail.chip.barter" /> : null}
         {isOnline ? <Chip text="خدمة أونلاين" icon="wifi-tethering" testID="detail.chip.online" /> : null}
@@ -449,7 +470,31 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     </ScrollView>
   );
 
-  const bottomBar = (
+  // The owner manages the offer instead of contacting themselves.
+  const ownerBar = (
+    <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]} testID="detail.owner-bar">
+      <AppButton
+        label="تعديل العرض"
+        icon="edit"
+        variant="primary"
+        onPressed={() => void editListing()}
+        style={styles.barButton}
+        fitLabel
+        testID="detail.owner.edit"
+      />
+      <AppButton
+        label="المزيد"
+        icon="more-horiz"
+        variant="secondary"
+        onPressed={() => owner.open({ id: listingId, title, status })}
+        style={styles.barButton}
+        fitLabel
+        testID="detail.owner.more"
+      />
+    </View>
+  );
+
+  const bottomBar = isOwner ? ownerBar : (
     <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]} testID="detail.bottom-bar">
       {contact.phone !== null ? (
         <AppButton
@@ -490,6 +535,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     <>
       {bottomBar}
       {viewer}
+      {owner.element}
     </>,
   );
 }
