@@ -1,10 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -16,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
-import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
+import { closeAllAboveShell, closePage } from '@/core/navigation';
 import { useServices } from '@/core/services';
 import { alpha, gradients, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';

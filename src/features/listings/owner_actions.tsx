@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -13,20 +14,10 @@ import { AppDialog, dialogTextStyle } from '@/widgets/app_dialog';
 import { AppBottomSheet } from '@/widgets/bottom_sheet';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 
-/** An owner's offer is active (public) or sold (out of the lists, its page still open). */
-export type ListingStatus = 'active' | 'sold';
+import { myListingFrom, patchMyListing } from './my_listings_answer';
+import { STATUS_LABELS, toggledStatus, type ListingStatus } from './owner_status';
 
-/** Only the exact text "sold" marks an offer as sold; anything else reads as active. */
-export function statusOf(listing: unknown): ListingStatus {
-  return get(listing, 'status') === 'sold' ? 'sold' : 'active';
-}
-
-export const STATUS_LABELS: Record<ListingStatus, string> = { active: 'نشط', sold: 'تم البيع' };
-
-/** The status a toggle asks for, with its action's label. */
-export function toggledStatus(status: ListingStatus): { next: ListingStatus; label: string } {
-  return status === 'sold' ? { next: 'active', label: 'إعادة عرضه للبيع' } : { next: 'sold', label: 'تحديد كمباع' };
-}
+export { statusOf, type ListingStatus } from './owner_status';
 
 export function ListingStatusChip({ status, testID }: { status: ListingStatus; testID?: string }) {
   const sold = status === 'sold';
@@ -167,38 +158,45 @@ export function useOwnerActions({ onStatusChanged, onDeleted, onEdit }: OwnerAct
   element: ReactNode;
 } {
   const { apiClient } = useServices();
+  const queryClient = useQueryClient();
   const isMounted = useMounted();
   const [target, setTarget] = useState<OwnedListing | null>(null);
   const [step, setStep] = useState<'sheet' | 'confirm'>('sheet');
-  const [busy, setBusy] = useState(false);
+  // Sent at once, also when the device believes it is offline: a failure says so right away.
+  const statusChange = useMutation({
+    mutationFn: ({ id, status }: { id: number; status: ListingStatus }) => sendStatus(apiClient, id, status),
+    networkMode: 'always',
+  });
+  const deletion = useMutation({ mutationFn: (id: number) => sendDelete(apiClient, id), networkMode: 'always' });
+  const busy = statusChange.isPending || deletion.isPending;
 
-  const close = () => setTarget(null);
+  const close = () => {
+    if (!busy) setTarget(null);
+  };
   const toggleStatus = async (listing: OwnedListing) => {
     const { next } = toggledStatus(listing.status);
-    setBusy(true);
     try {
-      const done = await sendStatus(apiClient, listing.id, next);
+      const done = await statusChange.mutateAsync({ id: listing.id, status: next });
+      const entry = done.listing === null ? null : myListingFrom(done.listing);
+      patchMyListing(queryClient, listing.id, (item) => entry ?? { ...item, status: next });
       onStatusChanged?.(listing.id, next, done.listing);
       showMessage(done.message, 'success');
       if (isMounted()) setTarget(null);
     } catch (failure) {
       showFailure(failure);
-    } finally {
-      if (isMounted()) setBusy(false);
     }
   };
   const remove = async (listing: OwnedListing) => {
-    setBusy(true);
     try {
-      const message = await sendDelete(apiClient, listing.id);
+      const message = await deletion.mutateAsync(listing.id);
+      patchMyListing(queryClient, listing.id, () => null);
       if (isMounted()) setTarget(null);
       onDeleted?.(listing.id);
       showMessage(message, 'success');
     } catch (failure) {
+      // The dialog goes; the offer stays as it was.
       if (isMounted()) setTarget(null);
       showFailure(failure);
-    } finally {
-      if (isMounted()) setBusy(false);
     }
   };
 
