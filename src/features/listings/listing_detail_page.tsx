@@ -12,7 +12,7 @@ import { alpha, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { AppButton, AppIconButton3D } from '@/widgets/app_button';
-import { AppDialog, dialogTextStyle } from '@/widgets/app_dialog';
+import { ConfirmDialog, dialogTextStyle } from '@/widgets/confirm_dialog';
 import { FitText } from '@/widgets/fit_text';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { PageAppBar } from '@/widgets/page_app_bar';
@@ -246,7 +246,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
       {body}
       {bottom}
       {guestDialogOpen ? (
-        <AppDialog
+        <ConfirmDialog
           title="تسجيل الدخول مطلوب"
           confirmLabel="تسجيل الدخول"
           onCancel={() => closeGuestDialog(false)}
@@ -255,7 +255,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
           confirmTestID="detail.guest-dialog.sign-in"
         >
           <Text style={dialogTextStyle}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
-        </AppDialog>
+        </ConfirmDialog>
       ) : null}
       {reportReasons !== null ? (
         <ReportListingSheet listingId={listingId} reasons={reportReasons} onClose={closeReportSheet} />

@@ -10,7 +10,7 @@ import { useServices } from '@/core/services';
 import { useMounted } from '@/core/use_mounted';
 import { alpha, palette } from '@/core/theme';
 import type { IconName } from '@/widgets/app_button';
-import { AppDialog, dialogTextStyle } from '@/widgets/app_dialog';
+import { ConfirmDialog, dialogTextStyle } from '@/widgets/confirm_dialog';
 import { AppBottomSheet } from '@/widgets/bottom_sheet';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 
@@ -102,7 +102,7 @@ function ActionRow({
 /** "هل تريد حذف هذا العرض نهائياً؟": "إلغاء" keeps it, "حذف" (alert red) removes it. */
 export function DeleteListingDialog({ busy, onCancel, onConfirm }: { busy: boolean; onCancel: () => void; onConfirm: () => void }) {
   return (
-    <AppDialog
+    <ConfirmDialog
       title="حذف العرض"
       confirmLabel="حذف"
       onCancel={onCancel}
@@ -112,7 +112,7 @@ export function DeleteListingDialog({ busy, onCancel, onConfirm }: { busy: boole
       testID="owner.delete-dialog"
     >
       <Text style={dialogTextStyle}>هل تريد حذف هذا العرض نهائياً؟ لا يمكن التراجع عن ذلك.</Text>
-    </AppDialog>
+    </ConfirmDialog>
   );
 }
 

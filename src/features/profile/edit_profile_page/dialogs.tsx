@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { AppDialog, dialogTextStyle } from '@/widgets/app_dialog';
+import { ConfirmDialog, dialogTextStyle } from '@/widgets/confirm_dialog';
 import { AppTextField, OnWhiteSurface } from '@/widgets/app_text_field';
 
 import {
@@ -54,9 +54,9 @@ interface AccountDialogProps {
 /** The frame all account dialogs share: a title, the content, "إلغاء" and the confirming button. */
 function AccountDialog({ children, ...frame }: AccountDialogProps) {
   return (
-    <AppDialog {...frame}>
+    <ConfirmDialog {...frame}>
       <OnWhiteSurface>{children}</OnWhiteSurface>
-    </AppDialog>
+    </ConfirmDialog>
   );
 }
 

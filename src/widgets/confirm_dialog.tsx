@@ -6,7 +6,7 @@ import { font } from '@/core/fonts';
 import { useEscapeKey } from '@/core/use_escape_key';
 import { componentStyles, palette } from '@/core/theme';
 
-export interface AppDialogProps {
+export interface ConfirmDialogProps {
   title: string;
   confirmLabel: string;
   cancelLabel?: string;
@@ -24,7 +24,7 @@ export interface AppDialogProps {
 }
 
 /** The app's modal dialog, drawn while mounted: a title, the content, a cancelling and a confirming button. */
-export function AppDialog({
+export function ConfirmDialog({
   title,
   confirmLabel,
   cancelLabel = 'إلغاء',
@@ -35,7 +35,7 @@ export function AppDialog({
   testID,
   confirmTestID,
   children,
-}: AppDialogProps) {
+}: ConfirmDialogProps) {
   const cancel = () => {
     if (!busy) onCancel();
   };
