@@ -107,6 +107,7 @@ describe('headers', () => {
     ['get', (api) => api.get('/listings/create', { authRequired: true })],
     ['post', (api) => api.post('/logout', { authRequired: true })],
     ['postMultipart', (api) => api.postMultipart('/me/profile', { phone: '1' })],
+    ['delete', (api) => api.delete('/listings/4', { authRequired: true })],
   ])('%s refuses without a session and sends nothing', async (_name, call) => {
     for (const token of [null, '']) {
       const { api, calls, xhrs } = client({}, { token });
@@ -158,13 +159,15 @@ describe('headers', () => {
 });
 
 describe('request bodies', () => {
-  test('post sends the JSON body, keeping a fractional price, or no body at all', async () => {
+  test('post sends the JSON body, keeping a fractional price, or no body at all; delete sends none', async () => {
     const { api, sent } = client();
     await api.post('/login', { body: { email: 'a@b.c', price: new FractionalNumber(10) } });
     await api.post('/logout');
-    expect(sent.map((s) => [s.method, s.body])).toEqual([
-      ['POST', '{"email":"a@b.c","price":10.0}'],
-      ['POST', undefined],
+    await api.delete('/listings/4');
+    expect(sent.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['POST', 'https://api.zumaro.test/api/v1/login', '{"email":"a@b.c","price":10.0}'],
+      ['POST', 'https://api.zumaro.test/api/v1/logout', undefined],
+      ['DELETE', 'https://api.zumaro.test/api/v1/listings/4', undefined],
     ]);
   });
 
@@ -172,7 +175,7 @@ describe('request bodies', () => {
     const { api, xhrs } = client({}, { token: 'tok', countryId: 3 });
     const upload = api.postMultipart(
       '/listings',
-      { title: 'سيارة', price: '1500' },
+      { title: 'سيارة', 'keep_images[]': ['12', '7'], price: '1500' },
       {
         files: [
           { field: 'images[]', filename: 'a.jpg', bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' },
@@ -190,11 +193,13 @@ describe('request bodies', () => {
     const parts = [...form.entries()];
     expect(parts.map(([name, value]) => [name, typeof value === 'string' ? value : (value as File).name])).toEqual([
       ['title', 'سيارة'],
+      ['keep_images[]', '12'],
+      ['keep_images[]', '7'],
       ['price', '1500'],
       ['images[]', 'a.jpg'],
       ['images[]', 'b.png'],
     ]);
-    const first = parts[2][1] as File;
+    const first = parts[4][1] as File;
     expect(first.type).toBe('image/jpeg');
     expect([...new Uint8Array(await first.arrayBuffer())]).toEqual([1, 2, 3]);
   });

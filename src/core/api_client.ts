@@ -95,13 +95,28 @@ export class ApiClient {
     return this.send(url, { method: 'POST', headers, body });
   }
 
-  /** Always requires a session; the multipart encoder sets its own Content-Type with the boundary. */
-  async postMultipart(path: string, fields: Record<string, string>, options: MultipartOptions = {}): Promise<Record<string, unknown>> {
+  async delete(path: string, options: { authRequired?: boolean } = {}): Promise<Record<string, unknown>> {
+    const url = this.uri(path);
+    const headers = this.headers(options.authRequired ?? false);
+    return this.send(url, { method: 'DELETE', headers });
+  }
+
+  /**
+   * Always requires a session; the multipart encoder sets its own Content-Type with the boundary.
+   * A field given a list is sent once per value, in order (`keep_images[]`).
+   */
+  async postMultipart(
+    path: string,
+    fields: Record<string, string | readonly string[]>,
+    options: MultipartOptions = {},
+  ): Promise<Record<string, unknown>> {
     const url = this.uri(path);
     const headers = this.headers(true, options.idempotencyKey);
     delete headers['Content-Type'];
     const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const [name, value] of Object.entries(fields)) {
+      for (const item of typeof value === 'string' ? [value] : value) form.append(name, item);
+    }
     for (const file of options.files ?? []) await appendFile(form, file);
     const answer = await this.upload(url, headers, form, options.onProgress);
     return decodeResponse(answer.status, answer.contentType, answer.body);

@@ -13,6 +13,8 @@ export type RootStackParamList = {
   Login: { resultId?: string } | undefined;
   Register: { resultId?: string } | undefined;
   EditProfile: { user: Record<string, unknown>; resultId?: string };
+  MyListings: { resultId?: string } | undefined;
+  EditListing: { listingId: number; resultId?: string };
 };
 
 export type PageName = Exclude<keyof RootStackParamList, 'Shell'>;

@@ -50,7 +50,7 @@ const BUYER = {
 
 interface Sent {
   path: string;
-  fields: Record<string, string>;
+  fields: Record<string, string | readonly string[]>;
   files: FilePart[];
 }
 

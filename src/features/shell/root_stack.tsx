@@ -6,8 +6,10 @@ import { LoginPage } from '@/features/auth/login_page';
 import { RegisterPage } from '@/features/auth/register_page';
 import { CategoryListingsPage } from '@/features/categories/category_listings_page';
 import { ListingDetailPage } from '@/features/listings/listing_detail_page';
+import { loadMyListingsPage } from '@/features/listings/my_listings_loader';
 import { EditProfilePage } from '@/features/profile/edit_profile_page';
 import { AppShell } from '@/features/shell/app_shell';
+import { lazyPage } from '@/widgets/lazy_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,6 +31,7 @@ const CategoryListingsRoute = page<'CategoryListings'>(CategoryListingsPage);
 const LoginRoute = page<'Login'>(LoginPage);
 const RegisterRoute = page<'Register'>(RegisterPage);
 const EditProfileRoute = page<'EditProfile'>(EditProfilePage);
+const MyListingsRoute = page<'MyListings'>(lazyPage('عروضي', () => loadMyListingsPage().then((m) => m.MyListingsPage)));
 
 /** The shell is the first screen; every other page is pushed above it and covers its bottom bar. */
 export function RootStack() {
@@ -40,6 +43,7 @@ export function RootStack() {
       <Stack.Screen name="Login" component={LoginRoute} />
       <Stack.Screen name="Register" component={RegisterRoute} />
       <Stack.Screen name="EditProfile" component={EditProfileRoute} />
+      <Stack.Screen name="MyListings" component={MyListingsRoute} />
     </Stack.Navigator>
   );
 }
