@@ -165,10 +165,10 @@ export class UploadStore {
 
   constructor(
     readonly dir: string,
-    dataDir: string,
+    tmpDir: string,
     limits: Limits,
   ) {
-    this.tmpDir = path.join(dataDir, 'tmp');
+    this.tmpDir = tmpDir;
     fs.mkdirSync(dir, { recursive: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
     this.slots = new UploadSlots(limits);
@@ -281,13 +281,17 @@ export class UploadStore {
    * At start: a picture whose row was committed but which was not moved yet is moved into place;
    * every other temporary file, and every stored file that no row names, is removed.
    */
-  sweep(db: DB): { moved: number; removed: number } {
+  async sweep(db: DB, minAgeMs = 0): Promise<{ moved: number; removed: number }> {
     const named = new Set<string>();
-    for (const r of db.prepare('SELECT file FROM listing_images UNION SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL').all() as Array<{
-      file: string;
-    }>) {
+    for (const r of await db.all<{ file: string }>('SELECT file FROM listing_images UNION SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL')) {
       named.add(r.file);
     }
+    // In a folder that other processes write too, only what is old enough cannot be theirs under way.
+    const settled = (file: string) => {
+      if (minAgeMs <= 0) return true;
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      return stat !== undefined && Date.now() - stat.mtimeMs >= minAgeMs;
+    };
     let moved = 0;
     let removed = 0;
     for (const name of fs.readdirSync(this.tmpDir)) {
@@ -295,13 +299,13 @@ export class UploadStore {
       if (named.has(name) && UPLOAD_NAME_RE.test(name) && !fs.existsSync(path.join(this.dir, name))) {
         fs.renameSync(file, path.join(this.dir, name));
         moved++;
-      } else {
+      } else if (settled(file)) {
         fs.rmSync(file, { recursive: true, force: true });
         removed++;
       }
     }
     for (const name of fs.readdirSync(this.dir)) {
-      if (named.has(name)) continue;
+      if (named.has(name) || path.join(this.dir, name) === this.tmpDir || !settled(path.join(this.dir, name))) continue;
       fs.rmSync(path.join(this.dir, name), { recursive: true, force: true });
       removed++;
     }

@@ -201,8 +201,8 @@ export function uploadedFiles(server: TestServer): string[] {
   return fs.readdirSync(dir).filter((f) => !f.startsWith('demo-'));
 }
 
-export function count(server: TestServer, table: string): number {
-  return (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(server: TestServer, table: string): Promise<number> {
+  return ((await server.ctx.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 }
 
 /** Waits until `done` holds, checking at every turn of the event loop (no timers: tests may mock them). */
@@ -254,4 +254,18 @@ export async function postForm(
 ): Promise<Answer> {
   const { body, contentType } = await encodeForm(fd);
   return raw(server, `/api/v1${apiPath}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType }, body, localAddress, pause });
+}
+
+/** Makes the database refuse every new row of `table`, as a failing disk would; answers the undo. */
+export async function refuseInserts(server: TestServer, table: string): Promise<() => Promise<void>> {
+  const db = server.ctx.db;
+  const name = `refuse_${table}`;
+  if (db.dialect === 'sqlite') {
+    await db.exec(`CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    return () => db.exec(`DROP TRIGGER ${name}`);
+  }
+  await db.exec(`
+    CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$;
+    CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}();`);
+  return () => db.exec(`DROP TRIGGER ${name} ON ${table}; DROP FUNCTION ${name}();`);
 }

@@ -11,6 +11,7 @@ import {
   login,
   postForm,
   registerFrom,
+  refuseInserts,
   registration,
   sleep,
   startServer,
@@ -187,7 +188,7 @@ describe('refusals for the server\'s own trouble', () => {
       limits: Partial<Limits>;
       status: number;
       /** Makes the server refuse; answers what undoes it. */
-      block: (s: TestServer) => Promise<() => void>;
+      block: (s: TestServer) => Promise<() => unknown>;
       attempt: (s: TestServer) => Promise<Answer>;
     }> = [
       {
@@ -205,10 +206,7 @@ describe('refusals for the server\'s own trouble', () => {
         name: 'registrations answered 500 by a failing database',
         limits: { registrations: 2 },
         status: 500,
-        block: async (s) => {
-          s.ctx.db.exec("CREATE TRIGGER fail_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'refused'); END");
-          return () => s.ctx.db.exec('DROP TRIGGER fail_users');
-        },
+        block: (s) => refuseInserts(s, 'users'),
         attempt: (s) => call(s, 'POST', '/register', { json: registration(`r${Math.random()}@example.com`) }),
       },
     ];
@@ -219,7 +217,7 @@ describe('refusals for the server\'s own trouble', () => {
           const r = await c.attempt(s);
           assert.equal(r.status, c.status, `${c.name}: ${r.text}`);
         }
-        undo();
+        await undo();
         await until(() => s.ctx.uploads.slots.inFlight === 0, 'every place to be free');
         // The whole allowance is still there.
         for (let i = 0; i < 2; i++) {
