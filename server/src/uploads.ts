@@ -20,6 +20,8 @@ export const PICTURE_TOO_SLOW = 'تستغرق معالجة هذه الصورة �
 
 /** Pixels a picture may have before decoding is refused: far above a phone's 1600-wide photo. */
 const MAX_INPUT_PIXELS = 50_000_000;
+/** How long a file may stand still after its form ended before it is taken as cut off. */
+const STALLED_FILE_MS = 1000;
 
 export interface UploadedFile {
   field: string;
@@ -233,13 +235,32 @@ export class UploadStore {
           });
           const out = fs.createWriteStream(file, { flags: 'wx' });
           place.onAbort((err) => part.file.destroy(err));
+          // The next step is asked for at once. A body that was all in before the parser started
+          // may end inside this file and say so before the file is listened to: then the file never
+          // ends. Once the form is over, a file that stops moving is such a one, and is stopped.
+          next = parts.next();
+          let piped = false;
+          const stall = (): void => {
+            let seen = -1;
+            const watch = setInterval(() => {
+              if (piped) clearInterval(watch);
+              else if (size === seen) {
+                clearInterval(watch);
+                counter.destroy(new ApiError(400, BAD_REQUEST));
+              } else seen = size;
+            }, STALLED_FILE_MS);
+            watch.unref();
+          };
+          next.then((after) => after.done && stall(), stall);
           try {
             await pipeline(part.file, counter, out);
+            piped = true;
           } catch (err) {
             // Its file may still be opening; removed only once it is closed, else it would stay.
             if (!out.closed) await once(out, 'close');
             throw err;
           } finally {
+            piped = true;
             place.onAbort(null);
           }
           if (part.file.truncated) throw new ApiError(413, TOO_LARGE_FILE);
@@ -248,8 +269,8 @@ export class UploadStore {
           const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
           count(Buffer.byteLength(value));
           form.add(part.fieldname, value);
+          next = parts.next();
         }
-        next = parts.next();
       }
       place.finished();
     } catch (err) {

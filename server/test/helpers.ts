@@ -1,14 +1,17 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.js';
 import { configFromEnv, type ServerConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import { encodePng } from '../src/png.js';
+import { databaseUrl } from './postgres.js';
 
 export const DEMO_PASSWORD = 'demo-pass-123';
 
@@ -23,12 +26,50 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+/**
+ * With ZUMARO_TEST_POSTGRES (a server's address, as its superuser) every test server gets a
+ * database of its own on that server, copied from `TEMPLATE_DATABASE`, which the suite's runner
+ * fills once; the data folder remembers its name, for a second start on the same data.
+ */
+export const TEMPLATE_DATABASE = 'zumaro_template';
+const POSTGRES = process.env.ZUMARO_TEST_POSTGRES?.trim() || null;
+const DATABASE_NAME_FILE = '.test-database';
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES! });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+async function testDatabase(dataDir: string): Promise<string> {
+  const file = path.join(dataDir, DATABASE_NAME_FILE);
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
+  const name = `zt_${crypto.randomBytes(8).toString('hex')}`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await adminQuery(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+      break;
+    } catch (err) {
+      // Copies made at the same moment from other test files may hold the template briefly.
+      if (attempt >= 20 || !/being accessed by other users/.test(String(err))) throw err;
+      await sleep(100 + Math.random() * 200);
+    }
+  }
+  fs.writeFileSync(file, name);
+  return name;
+}
+
 export async function startServer(
   overrides: Partial<ServerConfig> = {},
   extraRoutes?: (app: FastifyInstance) => void,
   logStream?: { write(line: string): void },
 ): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zumaro-test-'));
+  const database = POSTGRES ? await testDatabase(dataDir) : null;
   const base = configFromEnv({});
   const config: ServerConfig = {
     ...base,
@@ -36,6 +77,7 @@ export async function startServer(
     host: '127.0.0.1',
     demoPassword: DEMO_PASSWORD,
     logLevel: 'silent',
+    ...(database ? { databaseUrl: databaseUrl(POSTGRES!, database), databasePool: 4 } : {}),
     ...overrides,
     dataDir,
   };
@@ -50,6 +92,7 @@ export async function startServer(
     config,
     async close() {
       await app.close();
+      if (database) await adminQuery(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     async stop() {
