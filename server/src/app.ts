@@ -12,7 +12,7 @@ import { ApiError } from './http.js';
 import { stringify } from './json.js';
 import { webCacheControl } from './web_cache.js';
 import { demoPicture } from './png.js';
-import { prepareDummyHash } from './security.js';
+import { prepareDummyHash, randomFileStem } from './security.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerOwnerRoutes } from './routes/owner.js';
@@ -54,7 +54,7 @@ function ensureDemoPicture(file: string, name: string): boolean {
   if (!listing && !avatar) return false;
   const hue = Number(listing ? listing[3] : avatar![2]) % 360;
   const png = listing ? demoPicture(name, hue) : demoPicture(name, hue, 240, 240);
-  const tmp = `${file}.${process.pid}.tmp`;
+  const tmp = `${file}.${process.pid}.${randomFileStem()}.tmp`;
   try {
     fs.writeFileSync(tmp, png);
     fs.renameSync(tmp, file);

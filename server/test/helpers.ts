@@ -1,8 +1,12 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -32,6 +36,7 @@ export interface TestServer {
  * fills once; the data folder remembers its name, for a second start on the same data.
  */
 export const TEMPLATE_DATABASE = 'zumaro_template';
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const POSTGRES = process.env.ZUMARO_TEST_POSTGRES?.trim() || null;
 const DATABASE_NAME_FILE = '.test-database';
 
@@ -101,6 +106,70 @@ export async function startServer(
   };
 }
 
+/** Anything answering HTTP: a test server in this process, or worker processes. */
+export type Served = Pick<TestServer, 'url'>;
+
+export interface Workers {
+  url: string;
+  /** Stops every process and removes the data folder (and the database, on PostgreSQL). */
+  close(): Promise<void>;
+}
+
+/**
+ * The server as it runs in production: `count` worker processes behind one port, started by
+ * the real entry point on a database (and a photo folder) of their own.
+ */
+export async function startWorkers(count: number): Promise<Workers> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumaro-workers-'));
+  const database = POSTGRES ? await testDatabase(dataDir) : null;
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')], {
+    cwd: SERVER_DIR,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      ZUMARO_HOST: '127.0.0.1',
+      ZUMARO_DATA_DIR: dataDir,
+      ZUMARO_FILES_DIR: path.join(dataDir, 'photos'),
+      ZUMARO_DEMO_PASSWORD: DEMO_PASSWORD,
+      ZUMARO_LOG_LEVEL: 'silent',
+      ZUMARO_WORKERS: String(count),
+      ...(database ? { ZUMARO_DATABASE_URL: databaseUrl(POSTGRES!, database), ZUMARO_DATABASE_POOL: '4' } : {}),
+    },
+  });
+  let errors = '';
+  child.stderr!.on('data', (c) => (errors += String(c)));
+  const url = `http://127.0.0.1:${port}`;
+  const close = async () => {
+    if (child.exitCode === null) {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+    }
+    if (database) await adminQuery(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) break;
+    try {
+      if ((await fetch(`${url}/api/v1/home`)).ok) return { url, close };
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  await close();
+  throw new Error(`the workers did not start: ${errors.slice(0, 2000)}`);
+}
+
 export interface Answer {
   status: number;
   headers: Headers;
@@ -118,7 +187,7 @@ export interface CallOptions {
 }
 
 /** Calls the API the way the app does: JSON accept header, bearer token, browsing country. */
-export async function call(server: TestServer, method: string, apiPath: string, opts: CallOptions = {}): Promise<Answer> {
+export async function call(server: Served, method: string, apiPath: string, opts: CallOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   if (opts.country !== undefined) headers['X-Country-Id'] = String(opts.country);
@@ -151,7 +220,7 @@ export interface RawOptions {
 }
 
 /** A request through node:http, which can send any Host header or body and pick its source address. */
-export function raw(server: TestServer, urlPath: string, opts: RawOptions = {}): Promise<Answer> {
+export function raw(server: Served, urlPath: string, opts: RawOptions = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       `${server.url}${urlPath}`,
@@ -198,7 +267,7 @@ export async function statuses(requests: Array<Promise<Answer>>): Promise<Record
   return counts;
 }
 
-export async function login(server: TestServer, email: string, password = DEMO_PASSWORD): Promise<string> {
+export async function login(server: Served, email: string, password = DEMO_PASSWORD): Promise<string> {
   const r = await call(server, 'POST', '/login', { json: { email, password } });
   if (r.status !== 200) throw new Error(`login failed: ${r.status} ${r.text}`);
   return r.body.token as string;
