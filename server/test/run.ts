@@ -51,11 +51,21 @@ async function prepareTemplate(server: Postgres): Promise<void> {
 
 const { ZUMARO_TEST_POSTGRES: _outer, ...base } = process.env;
 
-if (databases.includes('sqlite')) await suite('SQLite', base);
+// Both run even when the first fails, so that one run tells about both.
+const failures: string[] = [];
+const record = (err: unknown) => failures.push(err instanceof Error ? err.message : String(err));
+
+if (databases.includes('sqlite')) await suite('SQLite', base).catch(record);
 
 if (databases.includes('postgres')) {
   const server = await startPostgres();
-  const stop = () => server.stop();
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    server.stop();
+  };
+  process.once('exit', stop);
   process.once('SIGINT', () => {
     stop();
     process.exit(130);
@@ -66,8 +76,13 @@ if (databases.includes('postgres')) {
   });
   try {
     await prepareTemplate(server);
-    await suite('PostgreSQL', { ...base, ZUMARO_TEST_POSTGRES: server.url });
+    await suite('PostgreSQL', { ...base, ZUMARO_TEST_POSTGRES: server.url }).catch(record);
   } finally {
     stop();
   }
+}
+
+if (failures.length > 0) {
+  console.error(failures.join('\n'));
+  process.exit(1);
 }
