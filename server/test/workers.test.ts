@@ -44,29 +44,30 @@ describe('two workers', () => {
 
   test('answer repeats of one publication alike and store one offer, its photo served by both', async () => {
     const token = await login(workers, 'trader@zumaro.app', DEMO_PASSWORD);
-    const key = `two-workers-${Date.now()}`;
-    const title = `${offer.title} ${key}`;
-    const { body, contentType } = await encodeForm(form({ ...offer, title }, [['images[]', tinyJpeg(), 'a.jpg']]));
-    // Two at a time on each worker: an account's share of upload places is counted per process.
-    const answers = await Promise.all(
-      Array.from({ length: 4 }, () =>
+    // Pairs at once, each on a connection of its own, which the workers mostly take one each; an
+    // account's share of upload places is two per process, so a pair is never refused for it.
+    for (let round = 0; round < 3; round++) {
+      const key = `two-workers-${Date.now()}-${round}`;
+      const title = `${offer.title} ${key}`;
+      const { body, contentType } = await encodeForm(form({ ...offer, title }, [['images[]', tinyJpeg(), 'a.jpg']]));
+      const send = () =>
         raw(workers, '/api/v1/listings', {
           method: 'POST',
           headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType, 'Idempotency-Key': key },
           body,
-        }),
-      ),
-    );
-    assert.deepEqual(
-      answers.map((a) => a.status),
-      [201, 201, 201, 201],
-      answers.map((a) => a.text).join('\n'),
-    );
-    assert.equal(new Set(answers.map((a) => a.text)).size, 1);
-    const mine = await call(workers, 'GET', '/me/listings?per_page=50', { token });
-    assert.equal(mine.body.listings.filter((l: { title: string }) => l.title === title).length, 1);
-    const photo = new URL(answers[0].body.listing.images[0].url).pathname;
-    for (let i = 0; i < 4; i++) assert.equal((await raw(workers, photo)).status, 200);
+        });
+      const answers = [...(await Promise.all([send(), send()])), await send()];
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [201, 201, 201],
+        answers.map((a) => a.text).join('\n'),
+      );
+      assert.equal(new Set(answers.map((a) => a.text)).size, 1);
+      const mine = await call(workers, 'GET', '/me/listings?per_page=50', { token });
+      assert.equal(mine.body.listings.filter((l: { title: string }) => l.title === title).length, 1);
+      const photo = new URL(answers[0].body.listing.images[0].url).pathname;
+      for (let i = 0; i < 2; i++) assert.equal((await raw(workers, photo)).status, 200);
+    }
   });
 
   test('drop their home answers within a second of a publication on either', async () => {
