@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Fragment, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { font } from '@/core/fonts';
 import { flagOf, get, objectOf, textOf, type JsonObject } from '@/core/json';
 import { listingLink } from '@/core/listing_links';
 import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
+import { useServerQuery } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { alpha, componentStyles, palette } from '@/core/theme';
 import { useEscapeKey } from '@/core/use_escape_key';
@@ -57,11 +58,6 @@ export interface ListingDetailPageProps {
   resultId?: string;
 }
 
-type Load =
-  | { status: 'waiting' }
-  | { status: 'failed'; message: string }
-  | { status: 'done'; answer: Record<string, unknown> };
-
 const LOADING_TITLE = 'تفاصيل العرض';
 const ALREADY_REPORTED = 'لقد أبلغت عن هذا العرض مسبقاً.';
 const LINK_COPIED = 'تم نسخ رابط العرض';
@@ -71,10 +67,6 @@ const VIEWER_FAILED = 'تعذّر فتح الصورة. تحقّق من الات�
 // The full-screen viewer, kept once it has been loaded (in the browser it loads on first use).
 let LoadedViewer: ComponentType<PhotoViewerProps> | null = null;
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** One offer in full, with its contact, favourite and report actions. */
 export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProps) {
   const { apiClient, authStore, favoritesStore, shellController } = useServices();
@@ -82,8 +74,13 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
 
-  const [load, setLoad] = useState<Load>({ status: 'waiting' });
-  const loadId = useRef(0);
+  // Retry, a sent report and the return from sign-in reload: the waiting view again, then the new answer.
+  const load = useServerQuery({
+    key: ['listing', listingId],
+    load: (signal) => apiClient.get(`/listings/${listingId}`, { signal }),
+    read: (answer) => answer,
+  });
+  const startLoad = load.reload;
   const pagerRef = useRef<GalleryPagerHandle>(null);
   const [imageIndex, setImageIndex] = useState(0);
 
@@ -91,29 +88,6 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const guestAnswer = useRef<((signIn: boolean) => void) | null>(null);
   const [reportReasons, setReportReasons] = useState<readonly ReportReason[] | null>(null);
   const reportAnswer = useRef<((accepted: boolean | undefined) => void) | null>(null);
-
-  // Only the latest load is followed; an older answer that arrives late is dropped.
-  const fetchDetail = useCallback(() => {
-    const id = ++loadId.current;
-    apiClient.get(`/listings/${listingId}`).then(
-      (answer) => {
-        if (isMounted() && id === loadId.current) setLoad({ status: 'done', answer });
-      },
-      (error: unknown) => {
-        if (isMounted() && id === loadId.current) setLoad({ status: 'failed', message: failureText(error) });
-      },
-    );
-  }, [apiClient, listingId, isMounted]);
-
-  // Retry, a sent report and the return from sign-in: the waiting view again, then the new answer.
-  const startLoad = useCallback(() => {
-    setLoad({ status: 'waiting' });
-    fetchDetail();
-  }, [fetchDetail]);
-
-  useEffect(() => {
-    fetchDetail();
-  }, [fetchDetail]);
 
   const back = () => closePage(resultId);
 
@@ -270,7 +244,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     </View>
   );
 
-  if (load.status === 'waiting') {
+  if (load.status === 'loading') {
     return shell(
       LOADING_TITLE,
       null,
@@ -292,7 +266,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   }
 
   // Everything below is derived from the answer on every render.
-  const answer = load.answer;
+  const answer = load.data;
   const listing = listingObjectOf(answer);
   const reasons = reportReasonsOf(answer);
   const title = textOf(get(listing, 'title')) ?? '';
