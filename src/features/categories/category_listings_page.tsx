@@ -27,6 +27,7 @@ import type { ListingSummary } from '@/features/home/home_models';
 import { AppButton } from '@/widgets/app_button';
 import { FitText } from '@/widgets/fit_text';
 import { NetworkImage } from '@/widgets/network_image';
+import { OfflineBanner } from '@/widgets/offline_banner';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { WavyBottomNav } from '@/widgets/wavy_nav_bar';
 
@@ -44,7 +45,7 @@ export interface CategoryListingsPageProps {
 
 /** The offers of one category, 20 a page, the next page fetched as the end comes near. */
 export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, resultId }: CategoryListingsPageProps) {
-  const { apiClient, shellController } = useServices();
+  const { apiClient, shellController, countryStore } = useServices();
   const insets = useSafeAreaInsets();
   const isMounted = useMounted();
   const listings = useServerPages({
@@ -56,6 +57,8 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
       }),
     read: (answer, page) => readListingsPage(answer, page),
     nextPage: (last) => (last.currentPage < last.lastPage ? last.currentPage + 1 : null),
+    // A category's offers depend on the browsing country.
+    keep: () => ({ group: 'category', id: `${countryStore.countryId ?? ''}:${categoryId}` }),
   });
   const pages = listings.status === 'ready' ? listings.pages : null;
   const latest = pages !== null && pages.length > 0 ? pages[pages.length - 1] : null;
@@ -199,6 +202,9 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <PageAppBar title={shownName} onBack={() => closePage(resultId)} testID="categoryListings.appbar" />
+      {listings.status === 'ready' && listings.keptAt !== null ? (
+        <OfflineBanner receivedAt={listings.keptAt} onRetry={reload} testID="categoryListings.offline" style={styles.offline} />
+      ) : null}
       <View style={styles.body}>{body}</View>
       <View style={styles.navHolder} pointerEvents="box-none">
         <WavyBottomNav currentIndex={1} onTap={onBottomNav} />
@@ -298,6 +304,7 @@ function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
   body: { flex: 1 },
+  offline: { marginHorizontal: 16, marginTop: 8, marginBottom: 4 },
   navHolder: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center' },

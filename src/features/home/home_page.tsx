@@ -33,6 +33,7 @@ import { DiscoverListingCard } from '@/widgets/discover_listing_card';
 import { DiscoverListingTile } from '@/widgets/discover_listing_tile';
 import { webWidth } from '@/widgets/fit_text';
 import { showFailure } from '@/widgets/message_bar';
+import { OfflineBanner } from '@/widgets/offline_banner';
 
 const PAGE_PADDING = 16;
 const GRID_COLUMN_GAP = 14;
@@ -101,6 +102,11 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
       const feed = HomeFeed.fromJson(answer);
       if (fresh && feed.country !== null) await services.countryStore.syncFromHome(feed.countries, feed.country);
       return feed;
+    },
+    // Under the country the answer was for: a first start learns it from this very answer.
+    keep: () => {
+      const id = services.countryStore.countryId;
+      return id === null ? null : { group: 'home', id: String(id) };
     },
   });
   const refresh = home.reload;
@@ -195,6 +201,9 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
 
   return (
     <View style={styles.page}>
+      {home.keptAt !== null ? (
+        <OfflineBanner receivedAt={home.keptAt} onRetry={refresh} testID="home.offline" style={styles.offline} />
+      ) : null}
       <FlatList
         key={viewMode}
         testID="home.feed"
@@ -421,6 +430,7 @@ function ViewModeButton({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.canvas },
+  offline: { marginHorizontal: PAGE_PADDING, marginTop: 12 },
   errorPane: { paddingHorizontal: 24, gap: 16 },
   errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center' },
   content: { flexGrow: 1, paddingHorizontal: PAGE_PADDING, paddingBottom: BOTTOM_ROOM },

@@ -17,6 +17,7 @@ import { useWatch } from '@/core/use_watch';
 import { AppButton, AppIconButton3D } from '@/widgets/app_button';
 import { FitText } from '@/widgets/fit_text';
 import { showFailure, showMessage } from '@/widgets/message_bar';
+import { OfflineBanner } from '@/widgets/offline_banner';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
 import {
@@ -69,7 +70,7 @@ let LoadedViewer: ComponentType<PhotoViewerProps> | null = null;
 
 /** One offer in full, with its contact, favourite and report actions. */
 export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProps) {
-  const { apiClient, authStore, favoritesStore, shellController } = useServices();
+  const { apiClient, authStore, countryStore, favoritesStore, shellController } = useServices();
   useWatch(favoritesStore);
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -79,6 +80,8 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     key: ['listing', listingId],
     load: (signal) => apiClient.get(`/listings/${listingId}`, { signal }),
     read: (answer) => answer,
+    // What an offer shows (its contact numbers) depends on the browsing country.
+    keep: () => ({ group: 'listing', id: `${countryStore.countryId ?? ''}:${listingId}` }),
   });
   const startLoad = load.reload;
   const pagerRef = useRef<GalleryPagerHandle>(null);
@@ -202,6 +205,9 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const shell = (title: string, actions: ReactNode, body: ReactNode, bottom?: ReactNode) => (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="detail.page">
       <PageAppBar title={title} onBack={back} actions={actions} testID="detail.appbar" />
+      {load.status === 'ready' && load.keptAt !== null ? (
+        <OfflineBanner receivedAt={load.keptAt} onRetry={startLoad} testID="detail.offline" style={styles.offline} />
+      ) : null}
       {body}
       {bottom}
       <Portal>
@@ -496,6 +502,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
+  offline: { marginHorizontal: 16, marginTop: 8, marginBottom: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 18 },
   errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center', lineHeight: 24 },
   appBarActions: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingEnd: 4 },
