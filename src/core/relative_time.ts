@@ -27,7 +27,8 @@ export function arabicAgo(count: number, unit: Unit): string {
   if (count === 2) return `قبل ${two}`;
   const rest = count % 100;
   const form = rest >= 3 && rest <= 10 ? few : rest >= 11 && rest <= 99 ? many : other;
-  return `قبل ${count} ${form}`;
+  const digits = String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `قبل ${digits} ${form}`;
 }
 
 let formatter: Intl.RelativeTimeFormat | null | undefined;
