@@ -237,7 +237,7 @@ describe('kept answers', () => {
     const list = renderHook(() => useServerPages({ key: ['c', 5], load, read: readPage, nextPage, keep }), { wrapper: wrapperOf(state) });
     await waitFor(() => expect(list.result.current.status).toBe('ready'));
     act(() => (list.result.current as { loadMore: () => void }).loadMore());
-    await waitFor(() => expect((list.result.current as { pages: unknown[] }).pages).toHaveLength(2));
+    await waitFor(() => expect((list.result.current as { pages: readonly unknown[] }).pages).toHaveLength(2));
     expect(await state.offline.slots()).toEqual([expect.objectContaining({ group: 'category', id: '1:5' })]);
     down = true;
     act(() => list.result.current.reload());

@@ -75,6 +75,8 @@ export function createServerState(preferences: KeyValueStorage, options: { forTe
         structuralSharing: false,
         gcTime: options.forTests ? Infinity : 5 * 60_000,
       },
+      // Sent at once as well: the ApiClient's own failure is what the form shows.
+      mutations: { networkMode: 'always', retry: false },
     },
   });
   const listeners = new Set<() => void>();
@@ -238,6 +240,8 @@ export function useServerPages<P>({ key, load, read, nextPage, keep }: ServerPag
     queryFn: ({ pageParam, signal }) =>
       serve(state.offline, signal, (s) => load(pageParam, s), (answer, fresh) => read(answer, pageParam, fresh), pageParam === 1 ? keep : undefined),
     getNextPageParam: (last: Served<P>) => nextPage(last.value) ?? undefined,
+    // A list opened again starts from its first page, not by reloading every page it had.
+    gcTime: 0,
   });
   const reload = useReload(state.queryClient, key);
   const keptAt = query.data?.pages[0]?.keptAt ?? null;
