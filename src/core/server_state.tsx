@@ -21,7 +21,8 @@
  * `keep: () => ({ group, id })` keeps each fresh answer on the device. When a later load gets no
  * answer at all (no connection, time limit; never after an error status), the kept one is shown
  * instead with `keptAt` set to when it was received: the page then shows `OfflineBanner`. Such a
- * page reloads once by itself when the device is back online. `keep` is asked after the load,
+ * page reloads once by itself each time the device is back online, keeping the kept answer on
+ * screen (no loading state) until the new one or a failure replaces it. `keep` is asked after the load,
  * so it may name the slot from what the load just stored (the browsing country of a first home).
  */
 import {
