@@ -22,8 +22,8 @@
  * answer at all (no connection, time limit; never after an error status), the kept one is shown
  * instead with `keptAt` set to when it was received: the page then shows `OfflineBanner`. Such a
  * page reloads once by itself each time the device is back online, keeping the kept answer on
- * screen (no loading state) until the new one or a failure replaces it. `keep` is asked after the load,
- * so it may name the slot from what the load just stored (the browsing country of a first home).
+ * screen (no loading state) until the new one or a failure replaces it. `keep` is asked after
+ * the load, so it may name the slot from what the load just stored (a first home's country).
  */
 import {
   QueryClient,
