@@ -106,5 +106,12 @@ test('an error status is never covered by a kept answer: a removed offer stays r
   await page.reload();
   await page.getByText('العرض غير موجود', { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
   assert.equal(await shown(page, 'detail.offline').count(), 0);
+  // Offline afterwards, the removed offer does not come back from the device either.
+  await page.waitForFunction(() => !(localStorage.getItem('zumaro_offline_index_v1') ?? '').includes('"group":"listing"'));
+  await page.unroute('**/api/v1/listings/2');
+  await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await page.getByText(NO_CONNECTION, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+  assert.equal(await shown(page, 'detail.offline').count(), 0);
   await context.close();
 });

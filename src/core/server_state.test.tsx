@@ -134,11 +134,12 @@ describe('kept answers', () => {
 
   /** A backend the test switches between answering, failing without an answer, and an error status. */
   function backend() {
-    const control = { mode: 'answer' as 'answer' | 'down' | 'gone', body: '{"price": 1500.0}', sent: 0 };
+    const control = { mode: 'answer' as 'answer' | 'down' | 'gone' | 'busy', body: '{"price": 1500.0}', sent: 0 };
     const load = async (): Promise<JsonObject> => {
       control.sent++;
       if (control.mode === 'down') throw new ApiException(NO_CONNECTION, { noAnswer: true });
-      if (control.mode === 'gone') throw new ApiException('هذا العرض غير موجود.');
+      if (control.mode === 'gone') throw new ApiException('هذا العرض غير موجود.', { status: 404 });
+      if (control.mode === 'busy') throw new ApiException('الخادم مشغول.', { status: 503 });
       return objectOf(decodeJson(control.body)) ?? {};
     };
     return { control, load };
@@ -165,15 +166,24 @@ describe('kept answers', () => {
     expect(shown.keptAt).toBeLessThanOrEqual(before);
   });
 
-  test('an error status is never covered by a kept answer', async () => {
+  test.each<['busy' | 'gone', string, number]>([
+    ['busy', 'الخادم مشغول.', 1],
+    ['gone', 'هذا العرض غير موجود.', 0],
+  ])('an error status (%s) is never covered by a kept answer; a removed offer is not kept any more', async (mode, message, keptAfter) => {
     const state = fresh();
     const { control, load } = backend();
     const page = open(state, load);
     await waitFor(() => expect(page.result.current.status).toBe('ready'));
     await waitFor(async () => expect(await state.offline.slots()).toHaveLength(1));
-    control.mode = 'gone';
+    control.mode = mode;
     act(() => page.result.current.reload());
-    await waitFor(() => expect(page.result.current).toMatchObject({ status: 'failed', message: 'هذا العرض غير موجود.' }));
+    await waitFor(() => expect(page.result.current).toMatchObject({ status: 'failed', message }));
+    await waitFor(async () => expect(await state.offline.slots()).toHaveLength(keptAfter));
+    // Offline afterwards: what is still kept shows, a removed offer stays removed.
+    control.mode = 'down';
+    act(() => page.result.current.reload());
+    await waitFor(() => expect(page.result.current.status).not.toBe('loading'));
+    expect(page.result.current.status).toBe(keptAfter === 1 ? 'ready' : 'failed');
   });
 
   test('without anything kept, no answer is the usual failure; an unreadable kept answer too, and it is dropped', async () => {

@@ -162,7 +162,13 @@ async function serve<T>(
   try {
     answer = await load(signal);
   } catch (error) {
-    const slot = keep !== undefined && !signal.aborted && error instanceof ApiException && error.noAnswer ? keep() : null;
+    const failure = error instanceof ApiException && !signal.aborted ? error : null;
+    // An offer the backend says is gone must not come back from the device later.
+    if (keep !== undefined && failure !== null && (failure.status === 404 || failure.status === 410)) {
+      const gone = keep();
+      if (gone !== null) offline.forget(gone).catch(() => undefined);
+    }
+    const slot = keep !== undefined && failure?.noAnswer === true ? keep() : null;
     if (slot === null) throw error;
     const kept = await offline.read(slot).catch(() => null);
     if (kept === null) throw error;
