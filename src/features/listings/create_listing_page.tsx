@@ -338,6 +338,12 @@ export function CreateListingPage() {
     release: releasePhoto,
   });
 
+  // The progress appears under the button, where the floating bar would cover it.
+  const uploading = upload !== null;
+  useEffect(() => {
+    if (uploading) scrollRef.current?.scrollToEnd({ animated: true });
+  }, [uploading]);
+
   const discardDraft = () => {
     draftControl.discard();
     putFields(EMPTY_DRAFT);
