@@ -381,3 +381,16 @@ export async function refuseInserts(server: TestServer, table: string): Promise<
     CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}();`);
   return () => db.exec(`DROP TRIGGER ${name} ON ${table}; DROP FUNCTION ${name}();`);
 }
+
+/** A publishable offer's fields, as the app sends them. */
+export const sampleOffer: Readonly<Record<string, string>> = {
+  title: '  لابتوب لينوفو  ',
+  description: 'بحالة ممتازة',
+  category_id: '81',
+  phone_number: '0912345678',
+  is_negotiable: '0',
+  is_barter: '0',
+  is_online_service: '0',
+  price: '250000',
+  city_id: '1',
+};

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { KEY_REUSED } from '../src/idempotency.js';
-import { call, count, form, login, startServer, tinyJpeg, tinyPng, uploadedFiles, type Answer, type TestServer } from './helpers.js';
+import { call, count, form, login, sampleOffer, startServer, tinyJpeg, tinyPng, uploadedFiles, type Answer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let trader: string;
@@ -25,18 +25,7 @@ async function newTrader(email: string): Promise<string> {
 }
 after(() => server.close());
 
-const offer = {
-  title: 'ثلاجة سامسونج',
-  description: 'بحالة ممتازة',
-  category_id: '81',
-  phone_number: '0912345678',
-  is_negotiable: '0',
-  is_barter: '0',
-  is_online_service: '0',
-  price: '90000',
-  city_id: '1',
-  main_image_index: '0',
-};
+const offer: Record<string, string> = { ...sampleOffer, title: 'ثلاجة سامسونج', main_image_index: '0' };
 
 function publish(token: string, key: string | null, fields = offer, photo = tinyJpeg()): Promise<Answer> {
   return call(server, 'POST', '/listings', {

@@ -591,16 +591,17 @@ describe('the draft kept on the device', () => {
   });
 
   test('is written at once when the app goes to the background', async () => {
+    // What the platform says when the user leaves the app reaches these listeners.
     const listeners: ((state: string) => void)[] = [];
-    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      listeners.push(listener as (state: string) => void);
-      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
-    });
+    const original = AppState.addEventListener;
+    AppState.addEventListener = ((_type: string, listener: (state: string) => void) => {
+      listeners.push(listener);
+      return { remove: () => undefined };
+    }) as typeof AppState.addEventListener;
     try {
       const prefs = new TestStorage();
       await open(await signedIn('t@z.app', prefs));
       await settle();
-      prefs.log = [];
       fireEvent.changeText(screen.getByTestId('create.title'), 'ثلاجة');
       await act(async () => {
         await jest.advanceTimersByTimeAsync(1100);
@@ -613,7 +614,7 @@ describe('the draft kept on the device', () => {
       await act(async () => {});
       expect(keptDraft(prefs).fields.title).toBe('ثلاجة سامسونج');
     } finally {
-      spy.mockRestore();
+      AppState.addEventListener = original;
     }
   });
 

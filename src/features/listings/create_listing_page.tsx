@@ -70,7 +70,7 @@ function failureText(error: unknown): string {
  * buyers. The shell re-creates it whenever the session's role or signed-in state changes.
  */
 export function CreateListingPage() {
-  const { apiClient, authStore, shellController, preferences } = useServices();
+  const { apiClient, authStore, countryStore, shellController, preferences } = useServices();
   // What is drawn depends on the session only; the tab index is read by the listener, so a
   // tab switch does not redraw the whole form.
   useWatch(authStore);
@@ -338,6 +338,12 @@ export function CreateListingPage() {
     release: releasePhoto,
   });
 
+  // The progress appears under the button, where the floating bar would cover it.
+  const uploading = upload !== null;
+  useEffect(() => {
+    if (uploading) scrollRef.current?.scrollToEnd({ animated: true });
+  }, [uploading]);
+
   const discardDraft = () => {
     draftControl.discard();
     putFields(EMPTY_DRAFT);
@@ -373,7 +379,12 @@ export function CreateListingPage() {
       // One after the other: a phone holds one photo in memory at a time while reading.
       for (let i = 0; i < photos.length; i++) files.push(await photoPart(photos[i], i));
       // The same content sent again (after a lost answer) goes with the same key.
-      const idempotencyKey = await draftControl.keyForSending({ fields, photos: photos.map((photo) => photo.key) });
+      // The browsing country decides where the offer goes, so it is part of the content.
+      const idempotencyKey = await draftControl.keyForSending({
+        fields,
+        photos: photos.map((photo) => photo.key),
+        country: countryStore.countryId,
+      });
       const answer = await apiClient.postMultipart('/listings', fields, {
         files,
         idempotencyKey,

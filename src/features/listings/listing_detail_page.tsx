@@ -1,20 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Fragment, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
 import { flagOf, get, objectOf, textOf, type JsonObject } from '@/core/json';
 import { listingLink } from '@/core/listing_links';
 import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
+import { useServerQuery } from '@/core/server_state';
 import { useServices } from '@/core/services';
-import { alpha, palette } from '@/core/theme';
+import { alpha, componentStyles, palette } from '@/core/theme';
+import { useEscapeKey } from '@/core/use_escape_key';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { AppButton, AppIconButton3D } from '@/widgets/app_button';
-import { ConfirmDialog, dialogTextStyle } from '@/widgets/confirm_dialog';
 import { FitText } from '@/widgets/fit_text';
 import { showFailure, showMessage } from '@/widgets/message_bar';
+import { OfflineBanner } from '@/widgets/offline_banner';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
 import {
@@ -47,7 +50,6 @@ import {
 } from './listing_detail_page/helpers';
 import type { PhotoViewerProps } from './listing_detail_page/photo_viewer';
 import { loadPhotoViewer } from './listing_detail_page/photo_viewer_loader';
-import { ListingStatusChip, statusOf, useOwnerActions } from './owner_actions';
 import { ReportListingSheet } from './listing_detail_page/report_sheet';
 import { shareListing } from './listing_detail_page/share';
 import { sharedText } from './listing_detail_page/share_text';
@@ -56,11 +58,6 @@ export interface ListingDetailPageProps {
   listingId: number;
   resultId?: string;
 }
-
-type Load =
-  | { status: 'waiting' }
-  | { status: 'failed'; message: string }
-  | { status: 'done'; answer: Record<string, unknown> };
 
 const LOADING_TITLE = 'تفاصيل العرض';
 const ALREADY_REPORTED = 'لقد أبلغت عن هذا العرض مسبقاً.';
@@ -71,19 +68,22 @@ const VIEWER_FAILED = 'تعذّر فتح الصورة. تحقّق من الات�
 // The full-screen viewer, kept once it has been loaded (in the browser it loads on first use).
 let LoadedViewer: ComponentType<PhotoViewerProps> | null = null;
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** One offer in full, with its contact, favourite and report actions. */
 export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProps) {
-  const { apiClient, authStore, favoritesStore, shellController } = useServices();
+  const { apiClient, authStore, countryStore, favoritesStore, shellController } = useServices();
   useWatch(favoritesStore);
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
 
-  const [load, setLoad] = useState<Load>({ status: 'waiting' });
-  const loadId = useRef(0);
+  // Retry, a sent report and the return from sign-in reload: the waiting view again, then the new answer.
+  const load = useServerQuery({
+    key: ['listing', listingId],
+    load: (signal) => apiClient.get(`/listings/${listingId}`, { signal }),
+    read: (answer) => answer,
+    // What an offer shows (its contact numbers) depends on the browsing country.
+    keep: () => ({ group: 'listing', id: `${countryStore.countryId ?? ''}:${listingId}` }),
+  });
+  const startLoad = load.reload;
   const pagerRef = useRef<GalleryPagerHandle>(null);
   const [imageIndex, setImageIndex] = useState(0);
 
@@ -91,47 +91,6 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const guestAnswer = useRef<((signIn: boolean) => void) | null>(null);
   const [reportReasons, setReportReasons] = useState<readonly ReportReason[] | null>(null);
   const reportAnswer = useRef<((accepted: boolean | undefined) => void) | null>(null);
-
-  // Only the latest load is followed; an older answer that arrives late is dropped.
-  const fetchDetail = useCallback(() => {
-    const id = ++loadId.current;
-    apiClient.get(`/listings/${listingId}`).then(
-      (answer) => {
-        if (isMounted() && id === loadId.current) setLoad({ status: 'done', answer });
-      },
-      (error: unknown) => {
-        if (isMounted() && id === loadId.current) setLoad({ status: 'failed', message: failureText(error) });
-      },
-    );
-  }, [apiClient, listingId, isMounted]);
-
-  // Retry, a sent report and the return from sign-in: the waiting view again, then the new answer.
-  const startLoad = useCallback(() => {
-    setLoad({ status: 'waiting' });
-    fetchDetail();
-  }, [fetchDetail]);
-
-  // The owner's changes show at once: the answer's offer replaces the shown one, else its status does.
-  const owner = useOwnerActions({
-    onStatusChanged: (_id, status, changed) => {
-      if (!isMounted()) return;
-      setLoad((shown) => {
-        if (shown.status !== 'done') return shown;
-        const current = listingObjectOf(shown.answer);
-        return { status: 'done', answer: { ...shown.answer, listing: changed ?? { ...current, status } } };
-      });
-    },
-    onDeleted: () => closePage(resultId),
-  });
-
-  const editListing = async () => {
-    const saved = await pushPage('EditListing', { listingId });
-    if (saved === true && isMounted()) startLoad();
-  };
-
-  useEffect(() => {
-    fetchDetail();
-  }, [fetchDetail]);
 
   const back = () => closePage(resultId);
 
@@ -204,6 +163,9 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     resolve?.(signIn);
   };
 
+  // The toolkit's dialog closes on the phone's back only; on the web Escape cancels it too.
+  useEscapeKey(guestDialogOpen, () => closeGuestDialog(false));
+
   const openReportSheet = (reasons: readonly ReportReason[]) =>
     new Promise<boolean | undefined>((resolve) => {
       reportAnswer.current = resolve;
@@ -243,27 +205,52 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const shell = (title: string, actions: ReactNode, body: ReactNode, bottom?: ReactNode) => (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="detail.page">
       <PageAppBar title={title} onBack={back} actions={actions} testID="detail.appbar" />
+      {load.status === 'ready' && load.keptAt !== null ? (
+        <OfflineBanner receivedAt={load.keptAt} onRetry={startLoad} testID="detail.offline" style={styles.offline} />
+      ) : null}
       {body}
       {bottom}
-      {guestDialogOpen ? (
-        <ConfirmDialog
-          title="تسجيل الدخول مطلوب"
-          confirmLabel="تسجيل الدخول"
-          onCancel={() => closeGuestDialog(false)}
-          onConfirm={() => closeGuestDialog(true)}
+      <Portal>
+        <Dialog
+          visible={guestDialogOpen}
+          onDismiss={() => closeGuestDialog(false)}
+          style={styles.dialog}
           testID="detail.guest-dialog"
-          confirmTestID="detail.guest-dialog.sign-in"
         >
-          <Text style={dialogTextStyle}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
-        </ConfirmDialog>
-      ) : null}
+          {/* The toolkit's dialog is no dialog element on the web; this frame is, named by its title. */}
+          <View role="dialog" aria-modal aria-label="تسجيل الدخول مطلوب">
+            <Dialog.Title style={styles.dialogTitle} role="heading" aria-level={2}>تسجيل الدخول مطلوب</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.dialogText}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                onPress={() => closeGuestDialog(false)}
+                textColor={palette.deepGreen}
+                labelStyle={componentStyles.textButtonLabel}
+                testID="detail.guest-dialog.cancel"
+              >
+                إلغاء
+              </Button>
+              <Button
+                onPress={() => closeGuestDialog(true)}
+                textColor={palette.deepGreen}
+                labelStyle={componentStyles.textButtonLabel}
+                testID="detail.guest-dialog.sign-in"
+              >
+                تسجيل الدخول
+              </Button>
+            </Dialog.Actions>
+          </View>
+        </Dialog>
+      </Portal>
       {reportReasons !== null ? (
         <ReportListingSheet listingId={listingId} reasons={reportReasons} onClose={closeReportSheet} />
       ) : null}
     </View>
   );
 
-  if (load.status === 'waiting') {
+  if (load.status === 'loading') {
     return shell(
       LOADING_TITLE,
       null,
@@ -285,7 +272,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   }
 
   // Everything below is derived from the answer on every render.
-  const answer = load.answer;
+  const answer = load.data;
   const listing = listingObjectOf(answer);
   const reasons = reportReasonsOf(answer);
   const title = textOf(get(listing, 'title')) ?? '';
@@ -295,7 +282,6 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const isOnline = flagOf(get(listing, 'is_online_service'));
   const isPinned = flagOf(get(listing, 'is_pinned'));
   const isOwner = flagOf(get(listing, 'is_owner'));
-  const status = statusOf(listing);
   const hasReported = flagOf(get(listing, 'has_reported'));
   const price = get(listing, 'price');
   const hasPrice = price !== undefined && price !== null;
@@ -410,7 +396,6 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
         </View>
       </View>
       <View style={styles.chips} testID="detail.chips">
-        {status === 'sold' ? <ListingStatusChip status="sold" testID="detail.chip.sold" /> : null}
         {isNegotiable && hasPrice ? <Chip text="قابل للتفاوض" icon="handshake" testID="detail.chip.negotiable" /> : null}
         {isBarter ? <Chip text="مقايضة" icon="swap-horiz" testID="detail.chip.barter" /> : null}
         {isOnline ? <Chip text="خدمة أونلاين" icon="wifi-tethering" testID="detail.chip.online" /> : null}
@@ -470,31 +455,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     </ScrollView>
   );
 
-  // The owner manages the offer instead of contacting themselves.
-  const ownerBar = (
-    <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]} testID="detail.owner-bar">
-      <AppButton
-        label="تعديل العرض"
-        icon="edit"
-        variant="primary"
-        onPressed={() => void editListing()}
-        style={styles.barButton}
-        fitLabel
-        testID="detail.owner.edit"
-      />
-      <AppButton
-        label="المزيد"
-        icon="more-horiz"
-        variant="secondary"
-        onPressed={() => owner.open({ id: listingId, title, status })}
-        style={styles.barButton}
-        fitLabel
-        testID="detail.owner.more"
-      />
-    </View>
-  );
-
-  const bottomBar = isOwner ? ownerBar : (
+  const bottomBar = (
     <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]} testID="detail.bottom-bar">
       {contact.phone !== null ? (
         <AppButton
@@ -535,13 +496,13 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     <>
       {bottomBar}
       {viewer}
-      {owner.element}
     </>,
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
+  offline: { marginHorizontal: 16, marginTop: 8, marginBottom: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 18 },
   errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center', lineHeight: 24 },
   appBarActions: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingEnd: 4 },
@@ -582,4 +543,9 @@ const styles = StyleSheet.create({
     boxShadow: '0px -4px 14px rgba(0, 0, 0, 0.06)',
   },
   barButton: { flex: 1, alignSelf: 'auto' },
+  dialog: { backgroundColor: palette.white, borderRadius: 24 },
+  // The toolkit's text aligns left and takes its direction from the native RTL flag, which the web
+  // lacks; right to left and the natural side read the same on both.
+  dialogTitle: { ...font(900), fontSize: 18, color: palette.ink, textAlign: 'auto', writingDirection: 'rtl' },
+  dialogText: { ...font(500), fontSize: 14.5, color: palette.ink, lineHeight: 22 },
 });
