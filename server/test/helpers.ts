@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.js';
-import { configFromEnv, type ServerConfig } from '../src/config.js';
+import { configFromEnv, DEFAULT_LIMITS, type Limits, type ServerConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import { encodePng } from '../src/png.js';
 
@@ -189,6 +189,11 @@ export function costlyPng(): Buffer {
   return zlib.brotliDecompressSync(fs.readFileSync(new URL('./fixtures/transparent-7000.png.br', import.meta.url)));
 }
 
+/** The same pixels interlaced at 16 bits a channel (382 KB): seconds of decoding on any machine. */
+export function slowPng(): Buffer {
+  return zlib.brotliDecompressSync(fs.readFileSync(new URL('./fixtures/transparent-7000-interlaced-16bit.png.br', import.meta.url)));
+}
+
 export function form(fields: Record<string, string>, files: Array<[string, Buffer, string]> = []): FormData {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
@@ -254,4 +259,19 @@ export async function postForm(
 ): Promise<Answer> {
   const { body, contentType } = await encodeForm(fd);
   return raw(server, `/api/v1${apiPath}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType }, body, localAddress, pause });
+}
+
+/** Runs `run` against a fresh server with these limits changed, and removes it afterwards. */
+export async function withServer(limits: Partial<Limits>, run: (server: TestServer) => Promise<void>): Promise<void> {
+  const server = await startServer({ limits: { ...DEFAULT_LIMITS, ...limits } });
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+  }
+}
+
+/** An avatar change with `picture`, sent from `localAddress`. */
+export function changeAvatar(server: TestServer, token: string, picture: Buffer, password = DEMO_PASSWORD, localAddress?: string): Promise<Answer> {
+  return postForm(server, '/me/profile', token, form({ current_password: password }, [['avatar', picture, 'a.png']]), localAddress);
 }
