@@ -275,3 +275,23 @@ export async function withServer(limits: Partial<Limits>, run: (server: TestServ
 export function changeAvatar(server: TestServer, token: string, picture: Buffer, password = DEMO_PASSWORD, localAddress?: string): Promise<Answer> {
   return postForm(server, '/me/profile', token, form({ current_password: password }, [['avatar', picture, 'a.png']]), localAddress);
 }
+
+/** The fields of a valid offer in Sudan, as the app sends them. */
+export const offer = {
+  title: 'عرض',
+  description: 'وصف',
+  category_id: '81',
+  phone_number: '0912345678',
+  price: '100',
+  city_id: '1',
+};
+
+/** A sign-in through node:http from `localAddress`. */
+export function signIn(server: TestServer, email: string, password: string, localAddress?: string): Promise<Answer> {
+  return raw(server, '/api/v1/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+    localAddress,
+  });
+}

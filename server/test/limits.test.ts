@@ -1,27 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEFAULT_LIMITS } from '../src/config.js';
-import { call, count, DEMO_PASSWORD, encodeForm, form, login, raw, registration, startServer, statuses, withServer, type TestServer } from './helpers.js';
+import {
+  call,
+  count,
+  DEMO_PASSWORD,
+  encodeForm,
+  form,
+  login,
+  offer,
+  raw,
+  registration,
+  signIn,
+  startServer,
+  statuses,
+  withServer,
+} from './helpers.js';
 
 const TOO_MANY = 'محاولات كثيرة، حاول مرة أخرى بعد قليل.';
-
-const offer = {
-  title: 'عرض',
-  description: 'وصف',
-  category_id: '81',
-  phone_number: '0912345678',
-  price: '100',
-  city_id: '1',
-};
-
-function signIn(server: TestServer, email: string, password: string, localAddress?: string) {
-  return raw(server, '/api/v1/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-    localAddress,
-  });
-}
 
 describe('limits hold under simultaneous requests', () => {
   test('100 wrong passwords at once from one address: only the allowance is checked', async () => {

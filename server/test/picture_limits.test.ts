@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { changeAvatar, costlyPng, DEMO_PASSWORD, form, login, postForm, raw, slowPng, tinyJpeg, withServer, type Answer } from './helpers.js';
+import { changeAvatar, costlyPng, DEMO_PASSWORD, form, login, offer, postForm, signIn, slowPng, tinyJpeg, withServer, type Answer } from './helpers.js';
 
 const TOO_SLOW = 'تستغرق معالجة هذه الصورة وقتاً أطول من المسموح، اختر صورة أصغر.';
 
@@ -12,7 +12,6 @@ describe('the work of one picture is bounded', () => {
     // A second: far more than a small photo needs even on a busy machine, far less than the slow one's.
     await withServer({ pictureTimeoutMs: 1000 }, async (server) => {
       const trader = await login(server, 'trader@zumaro.app');
-      const offer = { title: 'عرض', description: 'وصف', category_id: '81', phone_number: '0912345678', price: '100', city_id: '1' };
       const cases: Array<[string, () => Promise<Answer>, string]> = [
         ['an offer photo', () => postForm(server, '/listings', trader, form(offer, [['images[]', slow, 'big.png']])), 'images'],
         ['an avatar', () => changeAvatar(server, trader, slow), 'avatar'],
@@ -44,12 +43,7 @@ describe('the work of one picture is bounded', () => {
       const waits: number[] = [];
       while (!done && waits.length < 10) {
         const started = performance.now();
-        const r = await raw(server, '/api/v1/login', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ email: 'trader@zumaro.app', password: DEMO_PASSWORD }),
-          localAddress: '127.0.0.9',
-        });
+        const r = await signIn(server, 'trader@zumaro.app', DEMO_PASSWORD, '127.0.0.9');
         assert.equal(r.status, 200);
         waits.push(performance.now() - started);
       }

@@ -1,15 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { call, count, form, postForm, registerFrom, withServer, type TestServer } from './helpers.js';
-
-const offer = {
-  title: 'عرض',
-  description: 'وصف',
-  category_id: '81',
-  phone_number: '0912345678',
-  price: '100',
-  city_id: '1',
-};
+import { call, count, form, offer, postForm, registerFrom, withServer, type TestServer } from './helpers.js';
 
 /** A new account, turned into a trader; answers its token. */
 async function newTrader(server: TestServer, email: string, address: string): Promise<string> {

@@ -1,17 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEMO_PASSWORD, raw, startServer, statuses, type TestServer } from './helpers.js';
+import { DEMO_PASSWORD, signIn, startServer, statuses } from './helpers.js';
 
 const TOO_MANY = 'محاولات كثيرة، حاول مرة أخرى بعد قليل.';
-
-function signIn(server: TestServer, email: string, password: string, localAddress?: string) {
-  return raw(server, '/api/v1/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-    localAddress,
-  });
-}
 
 /** Processor time the whole process (the server in it, its hashing threads too) spent on `run`. */
 async function work(run: () => Promise<unknown>): Promise<number> {

@@ -9,6 +9,7 @@ import {
   DEMO_PASSWORD,
   form,
   login,
+  offer,
   postForm,
   registerFrom,
   registration,
@@ -26,15 +27,6 @@ const TOO_MANY = 'محاولات كثيرة، حاول مرة أخرى بعد ق
 const BUSY = 'الخادم مشغول باستقبال صور أخرى، حاول مرة أخرى بعد قليل.';
 const STALLED = 'توقّف وصول الصور من جهازك، تحقّق من اتصالك وحاول مرة أخرى.';
 const TOO_SLOW = 'اتصالك بطيء جداً لإرسال الصور الآن، حاول مرة أخرى بعد قليل.';
-
-const offer = {
-  title: 'عرض',
-  description: 'وصف',
-  category_id: '81',
-  phone_number: '0912345678',
-  price: '100',
-  city_id: '1',
-};
 
 interface Slow {
   answer: Promise<Answer>;
