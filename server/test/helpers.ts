@@ -189,8 +189,13 @@ export function costlyPng(): Buffer {
   return zlib.brotliDecompressSync(fs.readFileSync(new URL('./fixtures/transparent-7000.png.br', import.meta.url)));
 }
 
-/** The same pixels interlaced at 16 bits a channel (382 KB): seconds of decoding on any machine. */
+/** The same pixels at 16 bits a channel (382 KB): seconds of decoding on any machine. */
 export function slowPng(): Buffer {
+  return zlib.brotliDecompressSync(fs.readFileSync(new URL('./fixtures/transparent-7000-16bit.png.br', import.meta.url)));
+}
+
+/** The same again, interlaced: it cannot be decoded a band at a time. */
+export function interlacedPng(): Buffer {
   return zlib.brotliDecompressSync(fs.readFileSync(new URL('./fixtures/transparent-7000-interlaced-16bit.png.br', import.meta.url)));
 }
 
