@@ -4,9 +4,16 @@ import { decodeJson, encodeJson, entriesOf, get, listOf, objectOf, textOf } from
 
 /** The failure of a backend call; its message is written for the user and shown as it is. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** True when the backend never answered (no connection, time limit), as opposed to an error status. */
+  readonly noAnswer: boolean;
+  /** The HTTP status of the answer that failed; null when there was none. */
+  readonly status: number | null;
+
+  constructor(message: string, options: { noAnswer?: boolean; status?: number } = {}) {
     super(message);
     this.name = 'ApiException';
+    this.noAnswer = options.noAnswer ?? false;
+    this.status = options.status ?? null;
     Object.setPrototypeOf(this, new.target.prototype);
   }
 
@@ -49,10 +56,14 @@ export class ApiClient {
     private readonly fetchImpl?: typeof fetch,
   ) {}
 
-  async get(path: string, options: { authRequired?: boolean; query?: Query } = {}): Promise<Record<string, unknown>> {
+  /** `signal` drops the request when its answer is no longer wanted; the call then rejects with an `AbortError`. */
+  async get(
+    path: string,
+    options: { authRequired?: boolean; query?: Query; signal?: AbortSignal } = {},
+  ): Promise<Record<string, unknown>> {
     const url = this.uri(path, options.query);
     const headers = this.headers(options.authRequired ?? false);
-    return this.send(url, { method: 'GET', headers });
+    return this.send(url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, options.signal);
   }
 
   async post(
@@ -120,14 +131,28 @@ export class ApiClient {
    * (no connection, refused, DNS, TLS, cut off, too slow) becomes an Arabic `ApiException`: the
    * platform's own text ("Failed to fetch") means nothing to our users.
    */
-  private async send(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_MS): Promise<Record<string, unknown>> {
+  private async send(
+    url: string,
+    init: RequestInit,
+    timeoutMs = REQUEST_TIMEOUT_MS,
+    signal?: AbortSignal,
+  ): Promise<Record<string, unknown>> {
+    if (signal?.aborted) throw abortError();
     const doFetch = this.fetchImpl ?? globalThis.fetch;
     const controller = typeof AbortController === 'function' ? new AbortController() : null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let dropped: (() => void) | undefined;
+    const cancelled = new Promise<never>((_, reject) => {
+      dropped = () => {
+        reject(abortError());
+        controller?.abort();
+      };
+      signal?.addEventListener('abort', dropped);
+    });
     // Raced as well as aborted, so a fetch that ignores its signal cannot hang the caller.
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new ApiException(TIMED_OUT));
+        reject(new ApiException(TIMED_OUT, { noAnswer: true }));
         controller?.abort();
       }, timeoutMs);
     });
@@ -137,15 +162,24 @@ export class ApiClient {
     })();
     let answer: { status: number; contentType: string | null; body: ArrayBuffer };
     try {
-      answer = await Promise.race([exchange, timeout]);
+      answer = await Promise.race(signal ? [exchange, timeout, cancelled] : [exchange, timeout]);
     } catch (error) {
+      if (signal?.aborted) throw abortError();
       if (error instanceof ApiException) throw error;
-      throw new ApiException(NO_CONNECTION);
+      throw new ApiException(NO_CONNECTION, { noAnswer: true });
     } finally {
       clearTimeout(timer);
+      if (dropped) signal?.removeEventListener('abort', dropped);
     }
     return decodeResponse(answer.status, answer.contentType, answer.body);
   }
+}
+
+/** What a request dropped by its caller rejects with: never shown, the caller no longer listens. */
+function abortError(): Error {
+  const error = new Error('The request was dropped');
+  error.name = 'AbortError';
+  return error;
 }
 
 /** application/x-www-form-urlencoded, as URLSearchParams writes it. */
@@ -191,7 +225,7 @@ function decodeResponse(status: number, contentType: string | null, body: ArrayB
 
 function fail(status: number, message: string): never {
   console.debug(`API ${status}: ${message}`);
-  throw new ApiException(message);
+  throw new ApiException(message, { status });
 }
 
 function chooseMessage(map: Record<string, unknown>): string | null {
