@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { idempotencyKeyOf } from '../idempotency.js';
 import { ApiError, asciiDigits, FieldErrors, flag, idField, PHONE_RE, REQUIRED } from '../http.js';
 import { LISTING_SELECT, type ListingRow, type UserRow } from '../present.js';
 import { textInput } from '../text.js';
@@ -18,24 +19,37 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post('/api/v1/listings', async (req, reply) => {
     const { user } = ctx.requireSession(req);
     if (user.role !== 'trader' && user.role !== 'admin') throw new ApiError(403, BUYER_CANNOT_PUBLISH);
+    const key = idempotencyKeyOf(req);
     // Per account and per address: accounts and the upgrade to trader cost nothing.
     const slots = [ctx.limit('listing', String(user.id), req)];
     try {
       slots.push(ctx.limit('listing-address', req.ip, req));
-      return await publish(req, reply, user);
+      const form = await ctx.uploads.readForm(req, config.limits, String(user.id));
+      try {
+        let published = false;
+        const answer = await ctx.answers.once(`listing:${user.id}`, key, sentRequest(req, form), reply, () => {
+          published = true;
+          return publishForm(req, reply, user, form);
+        });
+        // A repeat of a publication is not a new offer.
+        if (!published) for (const slot of slots) slot.release();
+        return answer;
+      } finally {
+        form.dispose();
+      }
     } catch (err) {
       if (!isUploadRefusal(err)) for (const slot of slots) slot.release();
       throw err;
     }
   });
 
-  async function publish(req: FastifyRequest, reply: FastifyReply, user: UserRow): Promise<Record<string, unknown>> {
-    const form = await ctx.uploads.readForm(req, config.limits, String(user.id));
-    try {
-      return await publishForm(req, reply, user, form);
-    } finally {
-      form.dispose();
-    }
+  /** What decides a publication's outcome: the browsing country, every field and every file's bytes. */
+  function sentRequest(req: FastifyRequest, form: ReceivedForm): unknown {
+    return {
+      country: ctx.country(req).id,
+      fields: Object.entries(form.fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+      files: form.files.map((file) => [file.field, file.sha256]),
+    };
   }
 
   async function publishForm(req: FastifyRequest, reply: FastifyReply, user: UserRow, form: ReceivedForm): Promise<Record<string, unknown>> {
