@@ -14,6 +14,7 @@ sharp.cache(false);
 sharp.concurrency(1);
 
 const QUALITY = 85;
+const MAX_INTERLACED_PIXELS = 16_000_000;
 
 /** @param {unknown} err */
 function isTimeout(err) {
@@ -56,6 +57,11 @@ async function convert(job) {
     return { id: job.id, refused: 'bad' };
   }
   if (meta.format !== 'jpeg' && meta.format !== 'png' && meta.format !== 'webp') return { id: job.id, refused: 'bad' };
+  // An interlaced PNG cannot be read a band at a time: it is decoded whole into memory, so its
+  // size is bounded as well as its time (a phone never sends one).
+  if (meta.format === 'png' && meta.isProgressive && (meta.width ?? 0) * (meta.height ?? 0) > MAX_INTERLACED_PIXELS) {
+    return { id: job.id, refused: 'slow' };
+  }
   // Turned upright first, since the orientation tag goes with the rest of the metadata. Shrunk
   // while decoding where the format allows it (JPEG, WebP), and decoded once: the opacity of a
   // picture with an alpha channel is read on the small result, not on the upload.

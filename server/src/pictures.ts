@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
 
 /** One picture to decode: `input` is the received file, `output` the path its result takes, without extension. */
 export interface PictureJob {
@@ -104,8 +105,16 @@ export class PicturePool {
     const child = fork(WORKER, [], {
       execArgv: [],
       env: { ...process.env, ...ALLOCATOR },
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       serialization: 'json',
+    });
+    // libvips says so on stderr whenever it stops a picture over its time; that is no news.
+    const stderr = child.stderr as Socket;
+    stderr.unref();
+    stderr.setEncoding('utf8');
+    stderr.on('data', (text: string) => {
+      const kept = text.split('\n').filter((line) => line !== '' && !/killed for image/.test(line));
+      if (kept.length > 0) process.stderr.write(`${kept.join('\n')}\n`);
     });
     const worker: Worker = { child, ready: false, task: null, timer: null, overTime: false };
     this.workers.add(worker);

@@ -12,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.js';
-import { configFromEnv, type ServerConfig } from '../src/config.js';
+import { configFromEnv, DEFAULT_LIMITS, type Limits, type ServerConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import { encodePng } from '../src/png.js';
 import { databaseUrl } from './postgres.js';
@@ -301,6 +301,16 @@ export function costlyPng(): Buffer {
   return zlib.brotliDecompressSync(fs.readFileSync(new URL('./fixtures/transparent-7000.png.br', import.meta.url)));
 }
 
+/** The same pixels at 16 bits a channel (382 KB): seconds of decoding on any machine. */
+export function slowPng(): Buffer {
+  return zlib.brotliDecompressSync(fs.readFileSync(new URL('./fixtures/transparent-7000-16bit.png.br', import.meta.url)));
+}
+
+/** The same again, interlaced: it cannot be decoded a band at a time. */
+export function interlacedPng(): Buffer {
+  return zlib.brotliDecompressSync(fs.readFileSync(new URL('./fixtures/transparent-7000-interlaced-16bit.png.br', import.meta.url)));
+}
+
 export function form(fields: Record<string, string>, files: Array<[string, Buffer, string]> = []): FormData {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
@@ -394,3 +404,38 @@ export const sampleOffer: Readonly<Record<string, string>> = {
   price: '250000',
   city_id: '1',
 };
+
+/** Runs `run` against a fresh server with these limits changed, and removes it afterwards. */
+export async function withServer(limits: Partial<Limits>, run: (server: TestServer) => Promise<void>): Promise<void> {
+  const server = await startServer({ limits: { ...DEFAULT_LIMITS, ...limits } });
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+  }
+}
+
+/** An avatar change with `picture`, sent from `localAddress`. */
+export function changeAvatar(server: TestServer, token: string, picture: Buffer, password = DEMO_PASSWORD, localAddress?: string): Promise<Answer> {
+  return postForm(server, '/me/profile', token, form({ current_password: password }, [['avatar', picture, 'a.png']]), localAddress);
+}
+
+/** The fields of a valid offer in Sudan, as the app sends them. */
+export const offer = {
+  title: 'عرض',
+  description: 'وصف',
+  category_id: '81',
+  phone_number: '0912345678',
+  price: '100',
+  city_id: '1',
+};
+
+/** A sign-in through node:http from `localAddress`. */
+export function signIn(server: TestServer, email: string, password: string, localAddress?: string): Promise<Answer> {
+  return raw(server, '/api/v1/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+    localAddress,
+  });
+}

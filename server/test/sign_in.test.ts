@@ -1,22 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEMO_PASSWORD, raw, startServer, statuses, type TestServer } from './helpers.js';
+import { DEMO_PASSWORD, signIn, startServer, statuses } from './helpers.js';
 
 const TOO_MANY = 'محاولات كثيرة، حاول مرة أخرى بعد قليل.';
 
-function signIn(server: TestServer, email: string, password: string, localAddress?: string) {
-  return raw(server, '/api/v1/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-    localAddress,
-  });
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
+/** Processor time the whole process (the server in it, its hashing threads too) spent on `run`. */
+async function work(run: () => Promise<unknown>): Promise<number> {
+  const before = process.cpuUsage();
   await run();
-  return performance.now() - started;
+  const used = process.cpuUsage(before);
+  return (used.user + used.system) / 1000;
 }
 
 // First in its file: what it measures is the first unknown address a process sees.
@@ -26,11 +19,13 @@ describe('unknown addresses', () => {
     try {
       // The route and the hashing warmed by a wrong password on a known account.
       await signIn(server, 'buyer@zumaro.app', 'not-the-password');
-      const first = await timed(() => signIn(server, 'nobody-first@zumaro.app', 'whatever-1'));
-      const later: number[] = [];
-      for (let i = 0; i < 3; i++) later.push(await timed(() => signIn(server, `nobody-${i}@zumaro.app`, 'whatever-1')));
-      // Twice the work (the comparison hash made on first use) shows as about twice the time.
-      assert.ok(first < Math.max(...later) * 1.5 + 10, `first ${first.toFixed(0)} ms, later ${later.map((t) => t.toFixed(0)).join(', ')} ms`);
+      // Measured in processor time, which a busy machine changes far less than waits.
+      const first = await work(() => signIn(server, 'nobody-first@zumaro.app', 'whatever-1'));
+      const known: number[] = [];
+      for (let i = 0; i < 3; i++) known.push(await work(() => signIn(server, 'trader@zumaro.app', 'not-the-password')));
+      const typical = known.sort((a, b) => a - b)[1];
+      // Twice the work (the comparison hash made on first use) would cost about twice as much.
+      assert.ok(first < typical * 1.6, `first unknown ${first.toFixed(0)} ms, known ${known.map((t) => t.toFixed(0)).join(', ')} ms`);
     } finally {
       await server.close();
     }

@@ -9,6 +9,7 @@ import {
   DEMO_PASSWORD,
   form,
   login,
+  offer,
   postForm,
   registerFrom,
   refuseInserts,
@@ -18,6 +19,7 @@ import {
   tinyJpeg,
   tinyPng,
   until,
+  withServer,
   type Answer,
   type TestServer,
 } from './helpers.js';
@@ -26,15 +28,6 @@ const TOO_MANY = 'محاولات كثيرة، حاول مرة أخرى بعد ق
 const BUSY = 'الخادم مشغول باستقبال صور أخرى، حاول مرة أخرى بعد قليل.';
 const STALLED = 'توقّف وصول الصور من جهازك، تحقّق من اتصالك وحاول مرة أخرى.';
 const TOO_SLOW = 'اتصالك بطيء جداً لإرسال الصور الآن، حاول مرة أخرى بعد قليل.';
-
-const offer = {
-  title: 'عرض',
-  description: 'وصف',
-  category_id: '81',
-  phone_number: '0912345678',
-  price: '100',
-  city_id: '1',
-};
 
 interface Slow {
   answer: Promise<Answer>;
@@ -88,25 +81,17 @@ function tmpFiles(server: TestServer): string[] {
   return fs.readdirSync(path.join(server.dataDir, 'tmp'));
 }
 
-async function withServer(limits: Partial<Limits>, run: (server: TestServer) => Promise<void>): Promise<void> {
-  const server = await startServer({ limits: { ...DEFAULT_LIMITS, ...limits } });
-  try {
-    await run(server);
-  } finally {
-    await server.close();
-  }
-}
-
 describe('slow uploads', () => {
   test('cannot hold every place: two per account and per address, and another trader still publishes', async () => {
     const slow: Slow[] = [];
     await withServer({ uploadGraceMs: 300 }, async (server) => {
       try {
-        const buyers: Array<{ token: string; address: string }> = [];
-        for (let i = 1; i <= 9; i++) {
-          const address = `127.0.1.${i}`;
-          buyers.push({ token: await registerFrom(server, `slow${i}@example.com`, address), address });
-        }
+        const buyers = await Promise.all(
+          Array.from({ length: 9 }, async (_, i) => {
+            const address = `127.0.1.${i + 1}`;
+            return { token: await registerFrom(server, `slow${i}@example.com`, address), address };
+          }),
+        );
         // Sixteen uploads sending a byte now and then, from eight buyers on eight addresses: every place.
         for (const b of buyers.slice(0, 8)) for (let k = 0; k < 2; k++) slow.push(slowAvatar(server, b.token, b.address));
         await until(() => server.ctx.uploads.slots.inFlight === 16, 'sixteen uploads in flight');
@@ -213,11 +198,14 @@ describe('refusals for the server\'s own trouble', () => {
     for (const c of cases) {
       await withServer(c.limits, async (s) => {
         const undo = await c.block(s);
-        for (let i = 0; i < 5; i++) {
-          const r = await c.attempt(s);
-          assert.equal(r.status, c.status, `${c.name}: ${r.text}`);
+        try {
+          for (let i = 0; i < 5; i++) {
+            const r = await c.attempt(s);
+            assert.equal(r.status, c.status, `${c.name}: ${r.text}`);
+          }
+        } finally {
+          await undo();
         }
-        await undo();
         await until(() => s.ctx.uploads.slots.inFlight === 0, 'every place to be free');
         // The whole allowance is still there.
         for (let i = 0; i < 2; i++) {

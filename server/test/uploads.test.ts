@@ -6,7 +6,21 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp, { type Metadata } from 'sharp';
 import { DEFAULT_LIMITS } from '../src/config.js';
-import { call, count, encodeForm, form, login, raw, refuseInserts, startServer, statuses, tinyJpeg, uploadedFiles, type TestServer } from './helpers.js';
+import {
+  call,
+  count,
+  encodeForm,
+  form,
+  login,
+  offer,
+  raw,
+  refuseInserts,
+  startServer,
+  statuses,
+  tinyJpeg,
+  uploadedFiles,
+  type TestServer,
+} from './helpers.js';
 
 const BAD_IMAGE = 'الصور المقبولة بصيغة JPEG أو PNG أو WebP فقط.';
 const BAD_REQUEST = 'صيغة الطلب غير صالحة.';
@@ -18,15 +32,6 @@ before(async () => {
   trader = await login(server, 'trader@zumaro.app');
 });
 after(() => server.close());
-
-const offer = {
-  title: 'عرض',
-  description: 'وصف',
-  category_id: '81',
-  phone_number: '0912345678',
-  price: '100',
-  city_id: '1',
-};
 
 function leftovers(s: TestServer): { uploads: string[]; tmp: string[] } {
   return { uploads: uploadedFiles(s), tmp: fs.readdirSync(path.join(s.dataDir, 'tmp')) };
