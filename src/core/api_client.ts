@@ -6,11 +6,14 @@ import { decodeJson, encodeJson, entriesOf, get, listOf, objectOf, textOf } from
 export class ApiException extends Error {
   /** True when the backend never answered (no connection, time limit), as opposed to an error status. */
   readonly noAnswer: boolean;
+  /** The answer's HTTP status, when there was an answer. */
+  readonly status: number | null;
 
-  constructor(message: string, options: { noAnswer?: boolean } = {}) {
+  constructor(message: string, options: { noAnswer?: boolean; status?: number } = {}) {
     super(message);
     this.name = 'ApiException';
     this.noAnswer = options.noAnswer ?? false;
+    this.status = options.status ?? null;
     Object.setPrototypeOf(this, new.target.prototype);
   }
 
@@ -222,7 +225,7 @@ function decodeResponse(status: number, contentType: string | null, body: ArrayB
 
 function fail(status: number, message: string): never {
   console.debug(`API ${status}: ${message}`);
-  throw new ApiException(message);
+  throw new ApiException(message, { status });
 }
 
 function chooseMessage(map: Record<string, unknown>): string | null {

@@ -271,7 +271,23 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <PageAppBar title={shownName} onBack={() => closePage(resultId)} testID="categoryListings.appbar" />
+      <PageAppBar
+        title={shownName}
+        onBack={() => closePage(resultId)}
+        testID="categoryListings.appbar"
+        actions={
+          <Pressable
+            onPress={() => void pushPage('Search', { category_id: String(categoryId) })}
+            accessibilityRole="button"
+            accessibilityLabel="البحث في هذا القسم"
+            testID="categoryListings.search"
+            hitSlop={8}
+            style={styles.searchButton}
+          >
+            <MaterialIcons name="search" size={24} color={palette.ink} aria-hidden />
+          </Pressable>
+        }
+      />
       <View style={styles.body}>{body}</View>
       <View style={styles.navHolder} pointerEvents="box-none">
         <WavyBottomNav currentIndex={1} onTap={onBottomNav} />
@@ -325,7 +341,7 @@ function CategoryListingsHero({
   );
 }
 
-function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
+export function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
   const url = listing.mainImageUrl;
   return (
     <View style={styles.tile}>
@@ -370,6 +386,7 @@ function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
+  searchButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   navHolder: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
