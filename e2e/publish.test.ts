@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { byTestId, DEMO_BUYER, DEMO_PASSWORD, DEMO_TRADER, screenshot, stackForThisFile } from './harness';
+import { atNarrowWidth, byTestId, DEMO_BUYER, DEMO_PASSWORD, DEMO_TRADER, screenshot, stackForThisFile } from './harness';
 
 const stack = stackForThisFile();
 
@@ -64,14 +64,6 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 }
 
 /** A screenshot at the width of a small phone, then back to the usual one. */
-async function atNarrowWidth(page: Page, name: string): Promise<void> {
-  const usual = page.viewportSize();
-  await page.setViewportSize({ width: 320, height: 640 });
-  await page.waitForTimeout(300);
-  await screenshot(page, name);
-  if (usual) await page.setViewportSize(usual);
-}
-
 /** Opens the gallery or camera button's file chooser and hands it the files. */
 async function attach(page: Page, button: 'create.gallery' | 'create.camera', files: UploadFile[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

@@ -1,14 +1,8 @@
-import { Observable } from "@/core/observable";
-import type { KeyValueStorage } from "@/core/storage";
-import {
-  filtersFromParams,
-  searchKey,
-  searchRouteParams,
-  type FilterNames,
-  type SearchFilters,
-} from "@/features/search/search_query";
+import { Observable } from '@/core/observable';
+import type { KeyValueStorage } from '@/core/storage';
+import { filtersFromParams, searchKey, searchRouteParams, type FilterNames, type SearchFilters } from '@/features/search/search_query';
 
-export const SAVED_SEARCHES_KEY = "zumaro_saved_searches_v1";
+export const SAVED_SEARCHES_KEY = 'zumaro_saved_searches_v1';
 export const MAX_SAVED_SEARCHES = 20;
 
 export interface SavedSearch {
@@ -21,27 +15,16 @@ export interface SavedSearch {
 }
 
 function nameOf(value: unknown): string | null {
-  return typeof value === "string" && value.trim() !== "" ? value : null;
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
 /** One stored entry, or null when it cannot be used (it is then dropped, the others kept). */
 function readEntry(raw: unknown): SavedSearch | null {
-  if (raw === null || typeof raw !== "object" || Array.isArray(raw))
-    return null;
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const o = raw as Record<string, unknown>;
-  if (
-    o.params === null ||
-    typeof o.params !== "object" ||
-    Array.isArray(o.params)
-  )
-    return null;
+  if (o.params === null || typeof o.params !== 'object' || Array.isArray(o.params)) return null;
   const filters = filtersFromParams(o.params as Record<string, unknown>);
-  const seen =
-    typeof o.last_seen_id === "number" &&
-    Number.isInteger(o.last_seen_id) &&
-    o.last_seen_id > 0
-      ? o.last_seen_id
-      : 0;
+  const seen = typeof o.last_seen_id === 'number' && Number.isInteger(o.last_seen_id) && o.last_seen_id > 0 ? o.last_seen_id : 0;
   return {
     key: searchKey(filters),
     filters,
@@ -114,10 +97,7 @@ export class SavedSearchStore extends Observable {
         }
       }
       // A save made before the stored list arrived stays on top.
-      this.list = [
-        ...this.list,
-        ...list.filter((s) => !this.list.some((t) => t.key === s.key)),
-      ].slice(0, MAX_SAVED_SEARCHES);
+      this.list = [...this.list, ...list.filter((s) => !this.list.some((t) => t.key === s.key))].slice(0, MAX_SAVED_SEARCHES);
       this.loadedFlag = true;
       this.notify();
     })();
@@ -125,11 +105,7 @@ export class SavedSearchStore extends Observable {
   }
 
   /** Saves (or moves to the top) the search; `highestId` is the newest offer it shows now. */
-  async save(
-    filters: SearchFilters,
-    names: FilterNames,
-    highestId: number,
-  ): Promise<void> {
+  async save(filters: SearchFilters, names: FilterNames, highestId: number): Promise<void> {
     await this.load();
     const key = searchKey(filters);
     const before = this.list.find((s) => s.key === key);
@@ -139,10 +115,7 @@ export class SavedSearchStore extends Observable {
       names,
       lastSeenId: Math.max(before?.lastSeenId ?? 0, highestId),
     };
-    this.list = [entry, ...this.list.filter((s) => s.key !== key)].slice(
-      0,
-      MAX_SAVED_SEARCHES,
-    );
+    this.list = [entry, ...this.list.filter((s) => s.key !== key)].slice(0, MAX_SAVED_SEARCHES);
     await this.persist();
   }
 
@@ -157,18 +130,13 @@ export class SavedSearchStore extends Observable {
     await this.load();
     const entry = this.list.find((s) => s.key === key);
     if (!entry || highestId <= entry.lastSeenId) return;
-    this.list = this.list.map((s) =>
-      s.key === key ? { ...s, lastSeenId: highestId } : s,
-    );
+    this.list = this.list.map((s) => (s.key === key ? { ...s, lastSeenId: highestId } : s));
     await this.persist();
   }
 
   private async persist(): Promise<void> {
     try {
-      await this.storage.setItem(
-        SAVED_SEARCHES_KEY,
-        JSON.stringify(this.list.map(writeEntry)),
-      );
+      await this.storage.setItem(SAVED_SEARCHES_KEY, JSON.stringify(this.list.map(writeEntry)));
     } finally {
       this.notify();
     }

@@ -1,33 +1,19 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useFocusEffect } from "@react-navigation/native";
-import { useCallback, useEffect, useState } from "react";
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { font } from "@/core/fonts";
-import { closePage, pushPage } from "@/core/navigation";
-import { useServerQuery } from "@/core/server_state";
-import { useServices } from "@/core/services";
-import { alpha, palette } from "@/core/theme";
-import { useWatch } from "@/core/use_watch";
-import { readListingsPage } from "@/features/categories/category_listings_answer";
-import {
-  savedSearchesOf,
-  type SavedSearch,
-} from "@/features/search/saved_searches";
-import {
-  searchApiQuery,
-  searchRouteParams,
-  searchSummary,
-} from "@/features/search/search_query";
-import { PageAppBar } from "@/widgets/page_app_bar";
+import { font } from '@/core/fonts';
+import { closePage, pushPage } from '@/core/navigation';
+import { useServerQuery } from '@/core/server_state';
+import { useServices } from '@/core/services';
+import { alpha, palette } from '@/core/theme';
+import { useWatch } from '@/core/use_watch';
+import { readListingsPage } from '@/features/categories/category_listings_answer';
+import { savedSearchesOf, type SavedSearch } from '@/features/search/saved_searches';
+import { searchApiQuery, searchRouteParams, searchSummary } from '@/features/search/search_query';
+import { PageAppBar } from '@/widgets/page_app_bar';
 
 /** How many counts are asked at once. */
 export const COUNT_REQUESTS_AT_ONCE = 4;
@@ -41,14 +27,11 @@ export function createLimiter(size: number) {
     const start = waiting.shift();
     if (start) start();
   };
-  return function run<T>(
-    task: () => Promise<T>,
-    signal?: AbortSignal,
-  ): Promise<T> {
+  return function run<T>(task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         if (signal?.aborted) {
-          reject(signal.reason ?? new Error("dropped"));
+          reject(signal.reason ?? new Error('dropped'));
           next();
           return;
         }
@@ -95,12 +78,7 @@ export function SavedSearchesPage({ resultId }: { resultId?: string }) {
   } else if (store.searches.length === 0) {
     body = (
       <View style={styles.centre} testID="savedSearches.empty">
-        <MaterialIcons
-          name="bookmark-border"
-          size={48}
-          color={palette.muted}
-          aria-hidden
-        />
+        <MaterialIcons name="bookmark-border" size={48} color={palette.muted} aria-hidden />
         <Text style={styles.emptyText}>لا توجد عمليات بحث محفوظة بعد</Text>
       </View>
     );
@@ -111,13 +89,7 @@ export function SavedSearchesPage({ resultId }: { resultId?: string }) {
         data={store.searches}
         keyExtractor={(s) => s.key}
         renderItem={({ item, index }) => (
-          <SavedRow
-            search={item}
-            index={index}
-            visit={visit}
-            limiter={limiter}
-            onDelete={() => void store.remove(item.key)}
-          />
+          <SavedRow search={item} index={index} visit={visit} limiter={limiter} onDelete={() => void store.remove(item.key)} />
         )}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.listContent}
@@ -126,17 +98,8 @@ export function SavedSearchesPage({ resultId }: { resultId?: string }) {
   }
 
   return (
-    <View
-      style={[
-        styles.page,
-        { paddingTop: insets.top, paddingBottom: insets.bottom },
-      ]}
-    >
-      <PageAppBar
-        title="عمليات البحث المحفوظة"
-        onBack={() => closePage(resultId)}
-        testID="savedSearches.appbar"
-      />
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <PageAppBar title="عمليات البحث المحفوظة" onBack={() => closePage(resultId)} testID="savedSearches.appbar" />
       <View style={styles.body}>{body}</View>
     </View>
   );
@@ -157,17 +120,11 @@ function SavedRow({
 }) {
   const { apiClient, countryStore } = useServices();
   const fresh = useServerQuery<number>({
-    key: [
-      "savedSearchNew",
-      countryStore.countryId,
-      search.key,
-      search.lastSeenId,
-      visit,
-    ],
+    key: ['savedSearchNew', countryStore.countryId, search.key, search.lastSeenId, visit],
     load: (signal) =>
       limiter(
         () =>
-          apiClient.get("/search", {
+          apiClient.get('/search', {
             query: {
               ...searchApiQuery(search.filters, 1, 1),
               after_id: String(search.lastSeenId),
@@ -180,39 +137,23 @@ function SavedRow({
   });
   const summary = searchSummary(search.filters, search.names);
   // A failed count shows nothing for its row.
-  const count = fresh.status === "ready" && fresh.data > 0 ? fresh.data : null;
+  const count = fresh.status === 'ready' && fresh.data > 0 ? fresh.data : null;
   return (
     <View style={styles.row}>
       <Pressable
         style={styles.rowMain}
         accessibilityRole="button"
-        accessibilityLabel={
-          count === null ? summary : `${summary}، ${count} جديدة`
-        }
-        onPress={() =>
-          void pushPage("Search", searchRouteParams(search.filters))
-        }
+        accessibilityLabel={count === null ? summary : `${summary}، ${count} جديدة`}
+        onPress={() => void pushPage('Search', searchRouteParams(search.filters))}
         testID={`savedSearches.row.${index}`}
       >
-        <MaterialIcons
-          name="manage-search"
-          size={24}
-          color={palette.deepGreen}
-          aria-hidden
-        />
-        <Text
-          style={styles.summary}
-          numberOfLines={1}
-          testID={`savedSearches.row.${index}.summary`}
-        >
+        <MaterialIcons name="manage-search" size={24} color={palette.deepGreen} aria-hidden />
+        <Text style={styles.summary} numberOfLines={1} testID={`savedSearches.row.${index}.summary`}>
           {summary}
         </Text>
         {count !== null ? (
           <View style={styles.badge}>
-            <Text
-              style={styles.badgeText}
-              testID={`savedSearches.row.${index}.new`}
-            >{`${count} جديدة`}</Text>
+            <Text style={styles.badgeText} testID={`savedSearches.row.${index}.new`}>{`${count} جديدة`}</Text>
           </View>
         ) : null}
       </Pressable>
@@ -224,12 +165,7 @@ function SavedRow({
         hitSlop={6}
         style={styles.delete}
       >
-        <MaterialIcons
-          name="delete-outline"
-          size={22}
-          color={palette.alertRed}
-          aria-hidden
-        />
+        <MaterialIcons name="delete-outline" size={22} color={palette.alertRed} aria-hidden />
       </Pressable>
     </View>
   );
@@ -244,8 +180,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: {
     flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
     padding: 24,
     gap: 12,
   },
@@ -253,13 +189,13 @@ const styles = StyleSheet.create({
     ...font(700),
     fontSize: 15,
     color: palette.muted,
-    textAlign: "center",
+    textAlign: 'center',
   },
   listContent: { padding: 16 },
   separator: { height: 10 },
   row: {
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     backgroundColor: palette.white,
     borderRadius: 18,
     borderWidth: 1,
@@ -268,8 +204,8 @@ const styles = StyleSheet.create({
   },
   rowMain: {
     flex: 1,
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     gap: 10,
     minHeight: 60,
     paddingStart: 14,
@@ -286,7 +222,7 @@ const styles = StyleSheet.create({
   delete: {
     width: 44,
     height: 44,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

@@ -3,12 +3,12 @@
  * (`/search?…`, the same parameters) and the one line a saved search is listed by.
  */
 
-export type SearchSort = "newest" | "price_asc" | "price_desc";
+export type SearchSort = 'newest' | 'price_asc' | 'price_desc';
 
 export const SORTS: readonly { value: SearchSort; label: string }[] = [
-  { value: "newest", label: "الأحدث" },
-  { value: "price_asc", label: "الأقل سعراً" },
-  { value: "price_desc", label: "الأعلى سعراً" },
+  { value: 'newest', label: 'الأحدث' },
+  { value: 'price_asc', label: 'الأقل سعراً' },
+  { value: 'price_desc', label: 'الأعلى سعراً' },
 ];
 
 export interface SearchFilters {
@@ -24,14 +24,14 @@ export interface SearchFilters {
 }
 
 export const EMPTY_FILTERS: SearchFilters = {
-  q: "",
+  q: '',
   categoryId: null,
   stateId: null,
   cityId: null,
   minPrice: null,
   maxPrice: null,
   negotiable: false,
-  sort: "newest",
+  sort: 'newest',
 };
 
 /** Names the chips and the one-line summary show; ids alone mean nothing to a reader. */
@@ -48,23 +48,19 @@ const MAX_PRICE_DIGITS = 12;
 function entries(f: SearchFilters): [string, string][] {
   const out: [string, string][] = [];
   const q = f.q.trim();
-  if (q !== "") out.push(["q", q]);
-  if (f.categoryId !== null) out.push(["category_id", String(f.categoryId)]);
-  if (f.stateId !== null) out.push(["state_id", String(f.stateId)]);
-  if (f.cityId !== null) out.push(["city_id", String(f.cityId)]);
-  if (f.minPrice !== null) out.push(["min_price", String(f.minPrice)]);
-  if (f.maxPrice !== null) out.push(["max_price", String(f.maxPrice)]);
-  if (f.negotiable) out.push(["negotiable", "1"]);
-  if (f.sort !== "newest") out.push(["sort", f.sort]);
+  if (q !== '') out.push(['q', q]);
+  if (f.categoryId !== null) out.push(['category_id', String(f.categoryId)]);
+  if (f.stateId !== null) out.push(['state_id', String(f.stateId)]);
+  if (f.cityId !== null) out.push(['city_id', String(f.cityId)]);
+  if (f.minPrice !== null) out.push(['min_price', String(f.minPrice)]);
+  if (f.maxPrice !== null) out.push(['max_price', String(f.maxPrice)]);
+  if (f.negotiable) out.push(['negotiable', '1']);
+  if (f.sort !== 'newest') out.push(['sort', f.sort]);
   return out;
 }
 
 /** The query of `GET /search` for one page. */
-export function searchApiQuery(
-  f: SearchFilters,
-  page: number,
-  perPage = SEARCH_PER_PAGE,
-): Record<string, string> {
+export function searchApiQuery(f: SearchFilters, page: number, perPage = SEARCH_PER_PAGE): Record<string, string> {
   return {
     ...Object.fromEntries(entries(f)),
     page: String(page),
@@ -81,53 +77,34 @@ export function searchRouteParams(f: SearchFilters): Record<string, string> {
 export function searchKey(f: SearchFilters): string {
   return entries(f)
     .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join("&");
+    .join('&');
 }
 
-function idParam(value: unknown): number | null {
-  const text =
-    typeof value === "number"
-      ? String(value)
-      : typeof value === "string"
-        ? value.trim()
-        : "";
+/** A whole number of at most twelve digits, at least `min`, from an address parameter; else null. */
+function numberParam(value: unknown, min: number): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
   if (!/^[0-9]{1,12}$/.test(text)) return null;
   const n = Number(text);
-  return n > 0 ? n : null;
-}
-
-function wholeParam(value: unknown): number | null {
-  const text =
-    typeof value === "number"
-      ? String(value)
-      : typeof value === "string"
-        ? value.trim()
-        : "";
-  return /^[0-9]{1,12}$/.test(text) ? Number(text) : null;
+  return n >= min ? n : null;
 }
 
 /**
  * Reads the route's parameters (a copied or reloaded address, a saved search). What does not
  * parse is left out rather than sent: an address edited by hand still opens a search.
  */
-export function filtersFromParams(
-  params: Record<string, unknown> | undefined,
-): SearchFilters {
+export function filtersFromParams(params: Record<string, unknown> | undefined): SearchFilters {
   const p = params ?? {};
-  const q = typeof p.q === "string" ? p.q : "";
-  const sort = SORTS.some((s) => s.value === p.sort)
-    ? (p.sort as SearchSort)
-    : "newest";
-  const stateId = idParam(p.state_id);
+  const q = typeof p.q === 'string' ? p.q : '';
+  const sort = SORTS.some((s) => s.value === p.sort) ? (p.sort as SearchSort) : 'newest';
+  const stateId = numberParam(p.state_id, 1);
   return {
     q,
-    categoryId: idParam(p.category_id),
+    categoryId: numberParam(p.category_id, 1),
     stateId,
-    cityId: idParam(p.city_id),
-    minPrice: wholeParam(p.min_price),
-    maxPrice: wholeParam(p.max_price),
-    negotiable:
-      p.negotiable === "1" || p.negotiable === 1 || p.negotiable === true,
+    cityId: numberParam(p.city_id, 1),
+    minPrice: numberParam(p.min_price, 0),
+    maxPrice: numberParam(p.max_price, 0),
+    negotiable: p.negotiable === '1' || p.negotiable === 1 || p.negotiable === true,
     sort,
   };
 }
@@ -139,32 +116,25 @@ export function latinDigits(text: string): string {
     .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
 }
 
-export type PriceInput =
-  { ok: true; value: number | null } | { ok: false; message: string };
+export type PriceInput = { ok: true; value: number | null } | { ok: false; message: string };
 
 /** A price field: empty is no bound; digits in either script, with thousands commas (, or ٬). */
 export function parsePriceInput(text: string): PriceInput {
-  const t = latinDigits(text).replace(/[\s,٬]/g, "");
-  if (t === "") return { ok: true, value: null };
-  if (!/^[0-9]+$/.test(t))
-    return { ok: false, message: "اكتب السعر بالأرقام فقط." };
-  if (t.replace(/^0+(?=\d)/, "").length > MAX_PRICE_DIGITS)
-    return { ok: false, message: "السعر كبير جداً." };
+  const t = latinDigits(text).replace(/[\s,٬]/g, '');
+  if (t === '') return { ok: true, value: null };
+  if (!/^[0-9]+$/.test(t)) return { ok: false, message: 'اكتب السعر بالأرقام فقط.' };
+  if (t.replace(/^0+(?=\d)/, '').length > MAX_PRICE_DIGITS) return { ok: false, message: 'السعر كبير جداً.' };
   return { ok: true, value: Number(t) };
 }
 
 /** Western digits with thousands commas: 5000000 → "5,000,000". */
 export function groupedDigits(n: number): string {
-  return String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+  return String(Math.trunc(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
 /** The price bounds as the chip shows them after "السعر: ", or null when none is set. */
-export function priceBoundsText(
-  min: number | null,
-  max: number | null,
-): string | null {
-  if (min !== null && max !== null)
-    return `${groupedDigits(min)} – ${groupedDigits(max)}`;
+export function priceBoundsText(min: number | null, max: number | null): string | null {
+  if (min !== null && max !== null) return `${groupedDigits(min)} – ${groupedDigits(max)}`;
   if (min !== null) return `من ${groupedDigits(min)}`;
   if (max !== null) return `حتى ${groupedDigits(max)}`;
   return null;
@@ -174,13 +144,11 @@ export function priceBoundsText(
 export function searchSummary(f: SearchFilters, names: FilterNames): string {
   const parts: string[] = [];
   const q = f.q.trim();
-  if (q !== "") parts.push(`«${q}»`);
-  if (f.categoryId !== null && names.categoryName)
-    parts.push(names.categoryName);
-  if ((f.stateId !== null || f.cityId !== null) && names.placeName)
-    parts.push(names.placeName);
+  if (q !== '') parts.push(`«${q}»`);
+  if (f.categoryId !== null && names.categoryName) parts.push(names.categoryName);
+  if ((f.stateId !== null || f.cityId !== null) && names.placeName) parts.push(names.placeName);
   const price = priceBoundsText(f.minPrice, f.maxPrice);
   if (price !== null) parts.push(price);
-  if (f.negotiable) parts.push("قابل للتفاوض");
-  return parts.length > 0 ? parts.join(" · ") : "كل العروض";
+  if (f.negotiable) parts.push('قابل للتفاوض');
+  return parts.length > 0 ? parts.join(' · ') : 'كل العروض';
 }

@@ -1,8 +1,5 @@
-import { SavedSearchesPage } from "@/features/search/saved_searches_page";
-import {
-  SearchPage,
-  type SearchPageProps,
-} from "@/features/search/search_page";
+import { SavedSearchesPage } from '@/features/search/saved_searches_page';
+import { SearchPage, type SearchPageProps } from '@/features/search/search_page';
 
 /** The search pages as the stack shows them. */
 export function SearchRoutePage(props: SearchPageProps) {

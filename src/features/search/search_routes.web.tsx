@@ -1,13 +1,13 @@
-import { createElement, useEffect, useState, type ReactNode } from "react";
-import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
+import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { font } from "@/core/fonts";
-import { palette } from "@/core/theme";
-import type { SearchPageProps } from "@/features/search/search_page";
-import { AppButton } from "@/widgets/app_button";
+import { font } from '@/core/fonts';
+import { palette } from '@/core/theme';
+import type { SearchPageProps } from '@/features/search/search_page';
+import { AppButton } from '@/widgets/app_button';
 
 // In the browser the search pages' code is fetched the first time one of them opens, not at start.
-const loadSearchPages = () => import("./search_pages");
+const loadSearchPages = () => import('./search_pages');
 
 type Pages = Awaited<ReturnType<typeof loadSearchPages>>;
 let loaded: Pages | null = null;
@@ -53,14 +53,8 @@ function Loading({ render }: { render: (pages: Pages) => ReactNode }) {
     <View style={styles.centre}>
       {failed ? (
         <>
-          <Text style={styles.message}>
-            تعذر تحميل الصفحة. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.
-          </Text>
-          <AppButton
-            label="إعادة المحاولة"
-            variant="primary"
-            onPressed={retry}
-          />
+          <Text style={styles.message}>تعذر تحميل الصفحة. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.</Text>
+          <AppButton label="إعادة المحاولة" variant="primary" onPressed={retry} />
         </>
       ) : (
         <ActivityIndicator color={palette.primaryGreen} size="large" />
@@ -80,8 +74,8 @@ export function SavedSearchesRoutePage(props: { resultId?: string }) {
 const styles = StyleSheet.create({
   centre: {
     flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
     padding: 24,
     gap: 16,
     backgroundColor: palette.canvas,
@@ -90,6 +84,6 @@ const styles = StyleSheet.create({
     ...font(700),
     fontSize: 15,
     color: palette.ink,
-    textAlign: "center",
+    textAlign: 'center',
   },
 });

@@ -1,23 +1,15 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { useState, type ReactNode } from "react";
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { font } from "@/core/fonts";
-import { alpha, palette } from "@/core/theme";
-import type { CategoryNode } from "@/features/categories/category_tree";
-import { groupedDigits, parsePriceInput } from "@/features/search/search_query";
-import { AppButton } from "@/widgets/app_button";
-import { AppTextField } from "@/widgets/app_text_field";
-import { AppBottomSheet } from "@/widgets/bottom_sheet";
+import { font } from '@/core/fonts';
+import { alpha, palette } from '@/core/theme';
+import type { CategoryNode } from '@/features/categories/category_tree';
+import { groupedDigits, parsePriceInput } from '@/features/search/search_query';
+import { AppButton } from '@/widgets/app_button';
+import { AppTextField } from '@/widgets/app_text_field';
+import { AppBottomSheet } from '@/widgets/bottom_sheet';
 
 /** A state of the browsing country with its cities, as the home answer gives them. */
 export interface PlaceState {
@@ -27,10 +19,7 @@ export interface PlaceState {
 }
 
 /** What a sheet's list shows while its data loads or after it failed. */
-export type SheetData<T> =
-  | { status: "loading" }
-  | { status: "failed"; message: string; reload: () => void }
-  | { status: "ready"; data: T };
+export type SheetData<T> = { status: 'loading' } | { status: 'failed'; message: string; reload: () => void } | { status: 'ready'; data: T };
 
 const SHEET_CHROME = 45;
 
@@ -50,26 +39,14 @@ function ListSheet({
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const available = height - insets.top - insets.bottom;
-  const bodyHeight = Math.max(
-    220,
-    Math.min(height * 0.7, available) - SHEET_CHROME - insets.bottom,
-  );
+  const bodyHeight = Math.max(220, Math.min(height * 0.7, available) - SHEET_CHROME - insets.bottom);
   return (
-    <AppBottomSheet
-      visible={visible}
-      onDismiss={onDismiss}
-      testID={testID}
-      label={title}
-    >
+    <AppBottomSheet visible={visible} onDismiss={onDismiss} testID={testID} label={title}>
       <View style={{ height: bodyHeight }}>
         <Text style={styles.title} role="heading" aria-level={2}>
           {title}
         </Text>
-        <ScrollView
-          nestedScrollEnabled
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-        >
+        <ScrollView nestedScrollEnabled style={styles.list} contentContainerStyle={styles.listContent}>
           {children}
         </ScrollView>
       </View>
@@ -98,60 +75,32 @@ function Row({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      aria-current={selected ? "true" : undefined}
+      aria-current={selected ? 'true' : undefined}
       onPress={onPress}
-      style={[
-        styles.row,
-        selected ? styles.rowCurrent : styles.rowPlain,
-        indent && styles.rowIndent,
-      ]}
+      style={[styles.row, selected ? styles.rowCurrent : styles.rowPlain, indent && styles.rowIndent]}
     >
-      <Text
-        numberOfLines={2}
-        style={[
-          styles.rowText,
-          strong && styles.rowStrong,
-          selected && styles.rowTextCurrent,
-        ]}
-      >
+      <Text numberOfLines={2} style={[styles.rowText, strong && styles.rowStrong, selected && styles.rowTextCurrent]}>
         {label}
       </Text>
-      {selected ? (
-        <MaterialIcons
-          name="check-circle"
-          size={20}
-          color={palette.deepGreen}
-          aria-hidden
-        />
-      ) : null}
+      {selected ? <MaterialIcons name="check-circle" size={20} color={palette.deepGreen} aria-hidden /> : null}
       {trailing}
     </Pressable>
   );
 }
 
-function DataState<T>({
-  data,
-  children,
-}: {
-  data: SheetData<T>;
-  children: (value: T) => ReactNode;
-}) {
-  if (data.status === "loading") {
+function DataState<T>({ data, children }: { data: SheetData<T>; children: (value: T) => ReactNode }) {
+  if (data.status === 'loading') {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={palette.primaryGreen} />
       </View>
     );
   }
-  if (data.status === "failed") {
+  if (data.status === 'failed') {
     return (
       <View style={styles.centre}>
         <Text style={styles.failure}>{data.message}</Text>
-        <AppButton
-          label="إعادة المحاولة"
-          variant="primary"
-          onPressed={data.reload}
-        />
+        <AppButton label="إعادة المحاولة" variant="primary" onPressed={data.reload} />
       </View>
     );
   }
@@ -173,19 +122,8 @@ export function CategorySheet({
   onDismiss: () => void;
 }) {
   return (
-    <ListSheet
-      visible={visible}
-      onDismiss={onDismiss}
-      title="القسم"
-      testID="search.categorySheet"
-    >
-      <Row
-        label="كل الأقسام"
-        selected={currentId === null}
-        onPress={() => onChoose(null)}
-        testID="search.category.all"
-        strong
-      />
+    <ListSheet visible={visible} onDismiss={onDismiss} title="القسم" testID="search.categorySheet">
+      <Row label="كل الأقسام" selected={currentId === null} onPress={() => onChoose(null)} testID="search.category.all" strong />
       <DataState data={tree}>
         {(nodes) =>
           nodes.map((node) => (
@@ -238,16 +176,10 @@ export function PlaceSheet({
     setOpenedFor(visible);
     if (visible) setOpenState(null);
   }
-  const list = states.status === "ready" ? states.data : [];
-  const shown =
-    openState === null ? null : (list.find((s) => s.id === openState) ?? null);
+  const list = states.status === 'ready' ? states.data : [];
+  const shown = openState === null ? null : (list.find((s) => s.id === openState) ?? null);
   return (
-    <ListSheet
-      visible={visible}
-      onDismiss={onDismiss}
-      title={shown ? shown.name : "المكان"}
-      testID="search.placeSheet"
-    >
+    <ListSheet visible={visible} onDismiss={onDismiss} title={shown ? shown.name : 'المكان'} testID="search.placeSheet">
       {shown === null ? (
         <>
           <Row
@@ -264,22 +196,9 @@ export function PlaceSheet({
                   key={s.id}
                   label={s.name}
                   selected={stateId === s.id}
-                  onPress={() =>
-                    s.cities.length > 0
-                      ? setOpenState(s.id)
-                      : onChoose(s.id, null)
-                  }
+                  onPress={() => (s.cities.length > 0 ? setOpenState(s.id) : onChoose(s.id, null))}
                   testID={`search.state.${s.id}`}
-                  trailing={
-                    s.cities.length > 0 ? (
-                      <MaterialIcons
-                        name="chevron-left"
-                        size={22}
-                        color={palette.muted}
-                        aria-hidden
-                      />
-                    ) : null
-                  }
+                  trailing={s.cities.length > 0 ? <MaterialIcons name="chevron-left" size={22} color={palette.muted} aria-hidden /> : null}
                 />
               ))
             }
@@ -287,12 +206,7 @@ export function PlaceSheet({
         </>
       ) : (
         <>
-          <Row
-            label="كل الولايات"
-            selected={false}
-            onPress={() => setOpenState(null)}
-            testID="search.place.back"
-          />
+          <Row label="كل الولايات" selected={false} onPress={() => setOpenState(null)} testID="search.place.back" />
           <Row
             label={`كل ${shown.name}`}
             selected={stateId === shown.id && cityId === null}
@@ -330,8 +244,8 @@ export function PriceSheet({
   onApply: (min: number | null, max: number | null) => void;
   onDismiss: () => void;
 }) {
-  const [minText, setMinText] = useState("");
-  const [maxText, setMaxText] = useState("");
+  const [minText, setMinText] = useState('');
+  const [maxText, setMaxText] = useState('');
   const [errors, setErrors] = useState<{
     min: string | null;
     max: string | null;
@@ -341,8 +255,8 @@ export function PriceSheet({
   if (visible !== openedFor) {
     setOpenedFor(visible);
     if (visible) {
-      setMinText(min === null ? "" : groupedDigits(min));
-      setMaxText(max === null ? "" : groupedDigits(max));
+      setMinText(min === null ? '' : groupedDigits(min));
+      setMaxText(max === null ? '' : groupedDigits(max));
       setErrors({ min: null, max: null });
     }
   }
@@ -354,27 +268,15 @@ export function PriceSheet({
       min: low.ok ? null : low.message,
       max: high.ok ? null : high.message,
     };
-    if (
-      low.ok &&
-      high.ok &&
-      low.value !== null &&
-      high.value !== null &&
-      low.value > high.value
-    ) {
-      next.min = "أقل سعر أكبر من أعلى سعر.";
+    if (low.ok && high.ok && low.value !== null && high.value !== null && low.value > high.value) {
+      next.min = 'أقل سعر أكبر من أعلى سعر.';
     }
     setErrors(next);
-    if (next.min === null && next.max === null && low.ok && high.ok)
-      onApply(low.value, high.value);
+    if (next.min === null && next.max === null && low.ok && high.ok) onApply(low.value, high.value);
   };
 
   return (
-    <AppBottomSheet
-      visible={visible}
-      onDismiss={onDismiss}
-      testID="search.priceSheet"
-      label="السعر"
-    >
+    <AppBottomSheet visible={visible} onDismiss={onDismiss} testID="search.priceSheet" label="السعر">
       <View style={styles.priceBody}>
         <Text style={styles.title} role="heading" aria-level={2}>
           السعر
@@ -401,13 +303,7 @@ export function PriceSheet({
           testID="search.price.max"
         />
         <View style={styles.priceButtons}>
-          <AppButton
-            label="تطبيق"
-            variant="primary"
-            onPressed={apply}
-            testID="search.price.apply"
-            style={styles.priceButton}
-          />
+          <AppButton label="تطبيق" variant="primary" onPressed={apply} testID="search.price.apply" style={styles.priceButton} />
           <AppButton
             label="مسح"
             variant="secondary"
@@ -427,8 +323,8 @@ const styles = StyleSheet.create({
   listContent: { gap: 8, paddingBottom: 8 },
   group: { gap: 6 },
   row: {
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     gap: 10,
     minHeight: 48,
     paddingHorizontal: 14,
@@ -444,8 +340,8 @@ const styles = StyleSheet.create({
   rowStrong: { ...font(800) },
   rowTextCurrent: { color: palette.deepGreen },
   centre: {
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: 24,
     gap: 12,
   },
@@ -453,9 +349,9 @@ const styles = StyleSheet.create({
     ...font(700),
     fontSize: 14,
     color: palette.ink,
-    textAlign: "center",
+    textAlign: 'center',
   },
   priceBody: { gap: 14, paddingBottom: 8 },
-  priceButtons: { flexDirection: "row", gap: 12 },
+  priceButtons: { flexDirection: 'row', gap: 12 },
   priceButton: { flex: 1 },
 });
