@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -57,11 +57,13 @@ export function SavedSearchesPage({ resultId }: { resultId?: string }) {
   const store = useWatch(savedSearchesOf(preferences));
   const insets = useSafeAreaInsets();
   const [limiter] = useState(() => createLimiter(COUNT_REQUESTS_AT_ONCE));
-  // Each showing of the page asks the counts again.
+  // Each showing of the page asks the counts again; the first is the mount itself.
   const [visit, setVisit] = useState(0);
+  const shownBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      setVisit((v) => v + 1);
+      if (shownBefore.current) setVisit((v) => v + 1);
+      shownBefore.current = true;
     }, []),
   );
   useEffect(() => {
