@@ -269,6 +269,7 @@ describe('failures without a usable answer speak Arabic', () => {
       expect(String(error)).toBe(message);
       // The offline reading tells the two apart: no answer at all, or an answer that failed.
       expect((error as ApiException).noAnswer).toBe(loggedStatus === null);
+      expect((error as ApiException).status).toBe(loggedStatus);
       // Only answers that came back are logged, as before.
       expect(debug.mock.calls).toEqual(loggedStatus === null ? [] : [[`API ${loggedStatus}: ${message}`]]);
     } finally {

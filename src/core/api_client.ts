@@ -6,7 +6,7 @@ import { decodeJson, encodeJson, entriesOf, get, listOf, objectOf, textOf } from
 export class ApiException extends Error {
   /** True when the backend never answered (no connection, time limit), as opposed to an error status. */
   readonly noAnswer: boolean;
-  /** The answer's HTTP status, when there was an answer. */
+  /** The HTTP status of the answer that failed; null when there was none. */
   readonly status: number | null;
 
   constructor(message: string, options: { noAnswer?: boolean; status?: number } = {}) {
