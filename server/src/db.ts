@@ -132,6 +132,16 @@ const MIGRATIONS: string[] = [
   CREATE INDEX listing_images_file ON listing_images(file);
   CREATE INDEX users_avatar ON users(avatar_file);
   `,
+  `
+  CREATE TABLE idempotent_answers (
+    id TEXT PRIMARY KEY,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    sealed BLOB NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotent_answers_expiry ON idempotent_answers(expires_at);
+  `,
   // Search: a normalised copy of title and description under a trigram index, and a narrow copy
   // of what searches filter and sort by, so that neither reads the offers' wide rows. Triggers keep
   // both in step with every write to the offers.
