@@ -8,6 +8,7 @@ import { CategoryListingsPage } from '@/features/categories/category_listings_pa
 import { ListingDetailPage } from '@/features/listings/listing_detail_page';
 import { loadMyListingsPage } from '@/features/listings/my_listings_loader';
 import { EditProfilePage } from '@/features/profile/edit_profile_page';
+import { SavedSearchesRoutePage, SearchRoutePage } from '@/features/search/search_routes';
 import { AppShell } from '@/features/shell/app_shell';
 import { lazyPage } from '@/widgets/lazy_page';
 
@@ -32,6 +33,8 @@ const LoginRoute = page<'Login'>(LoginPage);
 const RegisterRoute = page<'Register'>(RegisterPage);
 const EditProfileRoute = page<'EditProfile'>(EditProfilePage);
 const MyListingsRoute = page<'MyListings'>(lazyPage('عروضي', () => loadMyListingsPage().then((m) => m.MyListingsPage)));
+const SearchRoute = page<'Search'>(SearchRoutePage);
+const SavedSearchesRoute = page<'SavedSearches'>(SavedSearchesRoutePage);
 
 /** The shell is the first screen; every other page is pushed above it and covers its bottom bar. */
 export function RootStack() {
@@ -44,6 +47,8 @@ export function RootStack() {
       <Stack.Screen name="Register" component={RegisterRoute} />
       <Stack.Screen name="EditProfile" component={EditProfileRoute} />
       <Stack.Screen name="MyListings" component={MyListingsRoute} />
+      <Stack.Screen name="Search" component={SearchRoute} />
+      <Stack.Screen name="SavedSearches" component={SavedSearchesRoute} />
     </Stack.Navigator>
   );
 }
