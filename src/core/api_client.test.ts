@@ -94,6 +94,12 @@ describe('headers', () => {
     }
   });
 
+  test('a request about another country names that one instead of the browsing country', async () => {
+    const { api, sent } = client({}, { token: 'tok', countryId: 1 });
+    await api.get('/listings/create', { authRequired: true, countryId: 2 });
+    expect(sent[0].headers['X-Country-Id']).toBe('2');
+  });
+
   test('reads the token and country at every request', async () => {
     const auth = { token: 'old' as string | null };
     const country = { countryId: 1 as number | null };

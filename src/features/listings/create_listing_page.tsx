@@ -1,18 +1,26 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
 import { get, intOf, objectOf, textOf, type JsonObject } from '@/core/json';
-import { pushPage } from '@/core/navigation';
+import { closePage, pushPage } from '@/core/navigation';
 import { useServices } from '@/core/services';
 import { palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { AppButton } from '@/widgets/app_button';
 import { AppTextField } from '@/widgets/app_text_field';
+import { ConfirmDialog, dialogTextStyle } from '@/widgets/confirm_dialog';
 import { showFailure, showMessage } from '@/widgets/message_bar';
+import { PageAppBar } from '@/widgets/page_app_bar';
+
+import { myListingFrom, patchMyListing } from './my_listings_answer';
 
 import { ChoiceField, HeroHeader, PhotosSection, SectionCard, ToggleChip } from './create_listing_page/form_parts';
+import { editFields, editStartFrom, unchanged, type EditStart } from './create_listing_page/edit_mode';
 import { BOTTOM_ROOM, BuyerPublishGate, ErrorPane, GuestGate } from './create_listing_page/gates';
 import {
   buyerGateTexts,
@@ -61,12 +69,24 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const NEEDS_PHOTO = 'أضف صورة واحدة على الأقل للعرض.';
+
+export interface CreateListingPageProps {
+  /** Given, the form edits that offer of the signed-in owner, as a page of its own above the shell. */
+  editListingId?: number;
+  resultId?: string;
+}
+
 /**
  * The add-offer tab: the publishing form for accounts that may publish, a gate for guests and
- * buyers. The shell re-creates it whenever the session's role or signed-in state changes.
+ * buyers. The shell re-creates it whenever the session's role or signed-in state changes. The
+ * same form edits an owner's offer when pushed with its id, and closes with true once saved.
  */
-export function CreateListingPage() {
+export function CreateListingPage({ editListingId, resultId }: CreateListingPageProps = {}) {
+  const editing = editListingId !== undefined;
   const { apiClient, authStore, shellController } = useServices();
+  const queryClient = useQueryClient();
+  const insets = useSafeAreaInsets();
   // What is drawn depends on the session only; the tab index is read by the listener, so a
   // tab switch does not redraw the whole form.
   useWatch(authStore);
@@ -92,6 +112,9 @@ export function CreateListingPage() {
   const [onlineService, setOnlineService] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [preparing, setPreparing] = useState(0);
+  // Editing: what the offer held when the form was filled, and the question on leaving with changes.
+  const [editStart, setEditStart] = useState<EditStart | null>(null);
+  const [askingToLeave, setAskingToLeave] = useState(false);
 
   const scrollRef = useRef<ScrollView>(null);
   const scrollOffset = useRef(0);
@@ -118,6 +141,11 @@ export function CreateListingPage() {
 
   // What the listeners and the running operations read between renders.
   const formRef = useRef<JsonObject | null>(null);
+  // Editing: whether the form holds unsaved changes, whether it is closing on purpose, and the
+  // way out it closes by once the user agrees to lose the changes.
+  const dirtyRef = useRef(false);
+  const leaving = useRef(false);
+  const pendingLeave = useRef<(() => void) | null>(null);
   const loadingRef = useRef(true);
   const submittingRef = useRef(false);
   const lastTab = useRef(-1);
@@ -168,8 +196,48 @@ export function CreateListingPage() {
     }
   }, [apiClient, authStore, isMounted, setForm, setLoading]);
 
+  // Editing reads the offer, then the form's lists for the offer's own country.
+  const loadEdit = useCallback(async () => {
+    if (formRequestRunning.current || editListingId === undefined) return;
+    formRequestRunning.current = true;
+    try {
+      setLoading(true);
+      setError(null);
+      const start = editStartFrom(await apiClient.get(`/listings/${editListingId}`, { authRequired: true }));
+      const answer = await apiClient.get('/listings/create', { authRequired: true, countryId: start.countryId ?? undefined });
+      if (!isMounted()) return;
+      const values = start.draft;
+      setTitle(values.title);
+      setDescription(values.description);
+      setPrice(values.price);
+      setBarterFor(values.barterFor);
+      setPhone(values.phone);
+      setWhatsapp(values.whatsapp);
+      setParentId(values.parentId);
+      setChildId(values.childId);
+      setStateId(values.stateId);
+      setCityId(values.cityId);
+      setNegotiable(values.negotiable);
+      setBarter(values.barter);
+      setOnlineService(values.onlineService);
+      imagesRef.current = start.photos;
+      setImages(start.photos);
+      setEditStart(start);
+      setForm(answer);
+      setLoading(false);
+    } catch (failure) {
+      if (isMounted()) {
+        setError(failureText(failure));
+        setLoading(false);
+      }
+    } finally {
+      formRequestRunning.current = false;
+    }
+  }, [apiClient, editListingId, isMounted, setForm, setLoading]);
+
   const onNavOrAuthChanged = useCallback(() => {
-    if (!isMounted()) return;
+    // The edit page is no tab: entering or leaving the add-offer tab means nothing to it.
+    if (!isMounted() || editing) return;
     const tab = shellController.index;
     const role = authStore.role ?? '';
     const entered = tab === ADD_OFFER_TAB && lastTab.current !== ADD_OFFER_TAB;
@@ -192,7 +260,7 @@ export function CreateListingPage() {
       loadedRole.current = role;
       void loadForm();
     }
-  }, [authStore, shellController, isMounted, loadForm, setForm, setLoading]);
+  }, [authStore, shellController, isMounted, loadForm, setForm, setLoading, editing]);
 
   // Attached once, before the first load starts.
   useEffect(() => {
@@ -210,6 +278,7 @@ export function CreateListingPage() {
     lastTab.current = shellController.index;
     void Promise.resolve().then(() => {
       if (!isMounted()) return;
+      if (editing) return loadEdit();
       if (authStore.isLoggedIn) return loadForm();
       setLoading(false);
     });
@@ -297,16 +366,31 @@ export function CreateListingPage() {
       setError('اختر المدينة.');
       return;
     }
+    if (editing && imagesRef.current.length === 0) {
+      setError(NEEDS_PHOTO);
+      return;
+    }
     setSubmitting(true);
     setError(null);
     try {
       const photos = imagesRef.current;
-      const fields = listingFields(draft, photos.length);
+      // An edit keeps the offer's current photos by id; only new ones are uploaded.
+      const uploads = photos.filter((photo) => photo.currentId === undefined);
+      const fields = editing ? editFields(draft, photos) : listingFields(draft, photos.length);
       const files = [];
       // One after the other: a phone holds one photo in memory at a time while reading.
-      for (let i = 0; i < photos.length; i++) files.push(await photoPart(photos[i], i));
-      const answer = await apiClient.postMultipart('/listings', fields, { files });
+      for (let i = 0; i < uploads.length; i++) files.push(await photoPart(uploads[i], i));
+      const answer = await apiClient.postMultipart(editing ? `/listings/${editListingId}` : '/listings', fields, { files });
       if (!isMounted()) return;
+      if (editing) {
+        const saved = objectOf(get(answer, 'listing'));
+        const entry = saved === null ? null : myListingFrom(saved);
+        if (entry !== null) patchMyListing(queryClient, entry.summary.id, () => entry);
+        showMessage(textOf(get(answer, 'message')) ?? 'تم حفظ التعديلات');
+        leaving.current = true;
+        closePage(resultId, true);
+        return;
+      }
       // Ids are read from numbers or digit texts, like everywhere else.
       const id = intOf(get(objectOf(get(answer, 'listing')), 'id'));
       showMessage(textOf(get(answer, 'message')) ?? 'تم نشر العرض');
@@ -371,10 +455,83 @@ export function CreateListingPage() {
     setImages(next);
   };
 
+  // Leaving an edit with changes asks first: the back arrow here, the system's back through the navigator.
+  const dirty = editing && editStart !== null && !unchanged(editStart, draft, images);
+  useEffect(() => {
+    dirtyRef.current = dirty;
+  });
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!editing || navigation === undefined) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      if (leaving.current || !dirtyRef.current) return;
+      event.preventDefault();
+      pendingLeave.current = () => navigation.dispatch(event.data.action);
+      setAskingToLeave(true);
+    });
+  }, [editing, navigation]);
+  const back = () => {
+    if (dirty) {
+      pendingLeave.current = () => closePage(resultId);
+      setAskingToLeave(true);
+      return;
+    }
+    leaving.current = true;
+    closePage(resultId);
+  };
+  const leaveDialog = askingToLeave ? (
+    <ConfirmDialog
+      title="تجاهل التعديلات؟"
+      confirmLabel="تجاهل"
+      cancelLabel="متابعة التعديل"
+      destructive
+      onCancel={() => {
+        pendingLeave.current = null;
+        setAskingToLeave(false);
+      }}
+      onConfirm={() => {
+        const leave = pendingLeave.current;
+        pendingLeave.current = null;
+        setAskingToLeave(false);
+        leaving.current = true;
+        leave?.();
+      }}
+      testID="create.leave-dialog"
+    >
+      <Text style={dialogTextStyle}>لم تُحفظ تعديلاتك على هذا العرض بعد.</Text>
+    </ConfirmDialog>
+  ) : null;
+  // The edit page's frame: its app bar above whatever the form shows.
+  const framed = (content: React.ReactNode) =>
+    editing ? (
+      <View style={[styles.page, { paddingTop: insets.top }]} testID="create.edit-page">
+        <PageAppBar title={editStart?.draft.title || 'تعديل العرض'} onBack={back} testID="create.appbar" />
+        {content}
+        {leaveDialog}
+      </View>
+    ) : (
+      content
+    );
+
   const signedIn = authStore.isLoggedIn;
 
+  if (editing && loading) {
+    return framed(
+      <View style={[styles.page, styles.centered]} testID="create.loading">
+        <ActivityIndicator size="large" color={palette.primaryGreen} />
+      </View>,
+    );
+  }
+  if (editing && form === null) {
+    return framed(
+      <View style={styles.page}>
+        <ErrorPane message={error ?? 'تعذر تحميل العرض'} onRetry={() => void loadEdit()} />
+      </View>,
+    );
+  }
+
   // What the tab shows, first match wins.
-  if (signedIn && isBlocked(authStore.canCreateListing, form)) {
+  if (!editing && signedIn && isBlocked(authStore.canCreateListing, form)) {
     return (
       <View style={styles.page}>
         <BuyerPublishGate {...buyerGateTexts(form)} busy={submitting} error={error} onUpgrade={() => void upgradeToTrader()} />
@@ -395,7 +552,7 @@ export function CreateListingPage() {
       </View>
     );
   }
-  if (!signedIn) {
+  if (!signedIn && !editing) {
     return (
       <View style={styles.page}>
         <GuestGate
@@ -408,19 +565,19 @@ export function CreateListingPage() {
 
   const country = countryOf(form);
   const publishing = submitting;
-  return (
+  return framed(
     <View ref={formFrame} style={styles.page} testID="create.form">
       <ScrollView
         ref={scrollRef}
         style={styles.scroll}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, editing ? { paddingBottom: 24 + insets.bottom } : null]}
         keyboardShouldPersistTaps="handled"
         onScroll={(e) => {
           scrollOffset.current = e.nativeEvent.contentOffset.y;
         }}
         scrollEventThrottle={32}
       >
-        <HeroHeader name={country.name} flag={country.flag} />
+        <HeroHeader name={country.name} flag={country.flag} editing={editing} />
         <SectionCard title="صور العرض" subtitle="أضف حتى 8 صور بجودة واضحة" testID="create.section.photos">
           <PhotosSection
             photos={images}
@@ -554,15 +711,15 @@ export function CreateListingPage() {
           </Text>
         ) : null}
         <AppButton
-          label="نشر العرض الآن"
-          icon="rocket-launch"
+          label={editing ? 'حفظ التعديلات' : 'نشر العرض الآن'}
+          icon={editing ? 'save' : 'rocket-launch'}
           variant="primary"
           loading={publishing}
           onPressed={publishing ? null : () => void submit()}
           testID="create.submit"
         />
       </ScrollView>
-    </View>
+    </View>,
   );
 }
 
