@@ -97,6 +97,7 @@ test('the demo trader edits an offer, marks it sold and deletes another from the
   assert.equal(((await detailOf(CAR)).listing?.images as unknown[]).length, 3);
 
   // Sold: the chip at once, without a reload.
+  await byTestId(page, 'message-bar').waitFor({ state: 'hidden', timeout: 8000 });
   await byTestId(page, 'detail.owner.more').click();
   await byTestId(page, 'owner.sheet.status').getByText('تحديد كمباع', { exact: true }).waitFor();
   await page.waitForTimeout(400);

@@ -410,7 +410,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
         </View>
       </View>
       <View style={styles.chips} testID="detail.chips">
-        {status === 'sold' ? <ListingStatusChip status="sold" testID="detail.chip.sold" /> : null}
+        {status === 'sold' ? <ListingStatusChip status="sold" large testID="detail.chip.sold" /> : null}
         {isNegotiable && hasPrice ? <Chip text="قابل للتفاوض" icon="handshake" testID="detail.chip.negotiable" /> : null}
         {isBarter ? <Chip text="مقايضة" icon="swap-horiz" testID="detail.chip.barter" /> : null}
         {isOnline ? <Chip text="خدمة أونلاين" icon="wifi-tethering" testID="detail.chip.online" /> : null}

@@ -19,12 +19,14 @@ import { STATUS_LABELS, toggledStatus, type ListingStatus } from './owner_status
 
 export { statusOf, type ListingStatus } from './owner_status';
 
-export function ListingStatusChip({ status, testID }: { status: ListingStatus; testID?: string }) {
+/** "نشط" or "تم البيع"; `large` sits among the detail page's chips, at their size. */
+export function ListingStatusChip({ status, large = false, testID }: { status: ListingStatus; large?: boolean; testID?: string }) {
   const sold = status === 'sold';
+  const colour = sold ? palette.alertRed : palette.deepGreen;
   return (
-    <View style={[styles.chip, sold ? styles.chipSold : styles.chipActive]} testID={testID}>
-      <MaterialIcons name={sold ? 'sell' : 'check-circle'} size={14} color={sold ? palette.alertRed : palette.deepGreen} aria-hidden />
-      <Text style={[styles.chipText, { color: sold ? palette.alertRed : palette.deepGreen }]}>{STATUS_LABELS[status]}</Text>
+    <View style={[styles.chip, sold ? styles.chipSold : styles.chipActive, large ? styles.chipLarge : null]} testID={testID}>
+      <MaterialIcons name={sold ? 'sell' : 'check-circle'} size={large ? 15 : 14} color={colour} aria-hidden />
+      <Text style={[styles.chipText, large ? styles.chipTextLarge : null, { color: colour }]}>{STATUS_LABELS[status]}</Text>
     </View>
   );
 }
@@ -246,6 +248,8 @@ const styles = StyleSheet.create({
   chipActive: { backgroundColor: palette.mintWash },
   chipSold: { backgroundColor: alpha(palette.alertRed, 0.1) },
   chipText: { ...font(800), fontSize: 12, lineHeight: 18 },
+  chipLarge: { gap: 5, paddingHorizontal: 11, paddingVertical: 6, borderWidth: 1, borderColor: alpha(palette.alertRed, 0.18) },
+  chipTextLarge: { fontSize: 12.5 },
   body: { gap: 8, paddingBottom: 4 },
   title: { ...font(900), fontSize: 17, color: palette.ink, textAlign: 'center', marginBottom: 6, lineHeight: 26 },
   row: {
