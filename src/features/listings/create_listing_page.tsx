@@ -169,6 +169,27 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
     setSubmittingState(value);
   }, []);
 
+  // The edit form starts from the offer as it is.
+  const fillFrom = useCallback((start: EditStart) => {
+    const values = start.draft;
+    setTitle(values.title);
+    setDescription(values.description);
+    setPrice(values.price);
+    setBarterFor(values.barterFor);
+    setPhone(values.phone);
+    setWhatsapp(values.whatsapp);
+    setParentId(values.parentId);
+    setChildId(values.childId);
+    setStateId(values.stateId);
+    setCityId(values.cityId);
+    setNegotiable(values.negotiable);
+    setBarter(values.barter);
+    setOnlineService(values.onlineService);
+    imagesRef.current = start.photos;
+    setImages(start.photos);
+    setEditStart(start);
+  }, []);
+
   const loadForm = useCallback(async () => {
     // One request at a time; an overlapping one is dropped, not queued.
     if (formRequestRunning.current) return;
@@ -176,8 +197,11 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
     try {
       setLoading(true);
       setError(null);
-      const answer = await apiClient.get('/listings/create', { authRequired: true });
+      // Editing reads the offer first, then the form's lists for the offer's own country.
+      const start = editListingId === undefined ? null : editStartFrom(await apiClient.get(`/listings/${editListingId}`, { authRequired: true }));
+      const answer = await apiClient.get('/listings/create', { authRequired: true, countryId: start?.countryId ?? undefined });
       if (!isMounted()) return;
+      if (start !== null) fillFrom(start);
       const role = textOf(get(answer, 'role'));
       if (role !== null && role !== '') {
         await authStore.updateLocalProfile(role);
@@ -194,46 +218,7 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
     } finally {
       formRequestRunning.current = false;
     }
-  }, [apiClient, authStore, isMounted, setForm, setLoading]);
-
-  // Editing reads the offer, then the form's lists for the offer's own country.
-  const loadEdit = useCallback(async () => {
-    if (formRequestRunning.current || editListingId === undefined) return;
-    formRequestRunning.current = true;
-    try {
-      setLoading(true);
-      setError(null);
-      const start = editStartFrom(await apiClient.get(`/listings/${editListingId}`, { authRequired: true }));
-      const answer = await apiClient.get('/listings/create', { authRequired: true, countryId: start.countryId ?? undefined });
-      if (!isMounted()) return;
-      const values = start.draft;
-      setTitle(values.title);
-      setDescription(values.description);
-      setPrice(values.price);
-      setBarterFor(values.barterFor);
-      setPhone(values.phone);
-      setWhatsapp(values.whatsapp);
-      setParentId(values.parentId);
-      setChildId(values.childId);
-      setStateId(values.stateId);
-      setCityId(values.cityId);
-      setNegotiable(values.negotiable);
-      setBarter(values.barter);
-      setOnlineService(values.onlineService);
-      imagesRef.current = start.photos;
-      setImages(start.photos);
-      setEditStart(start);
-      setForm(answer);
-      setLoading(false);
-    } catch (failure) {
-      if (isMounted()) {
-        setError(failureText(failure));
-        setLoading(false);
-      }
-    } finally {
-      formRequestRunning.current = false;
-    }
-  }, [apiClient, editListingId, isMounted, setForm, setLoading]);
+  }, [apiClient, authStore, editListingId, fillFrom, isMounted, setForm, setLoading]);
 
   const onNavOrAuthChanged = useCallback(() => {
     // The edit page is no tab: entering or leaving the add-offer tab means nothing to it.
@@ -278,8 +263,7 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
     lastTab.current = shellController.index;
     void Promise.resolve().then(() => {
       if (!isMounted()) return;
-      if (editing) return loadEdit();
-      if (authStore.isLoggedIn) return loadForm();
+      if (editing || authStore.isLoggedIn) return loadForm();
       setLoading(false);
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -525,7 +509,7 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
   if (editing && form === null) {
     return framed(
       <View style={styles.page}>
-        <ErrorPane message={error ?? 'تعذر تحميل العرض'} onRetry={() => void loadEdit()} />
+        <ErrorPane message={error ?? 'تعذر تحميل العرض'} onRetry={() => void loadForm()} />
       </View>,
     );
   }
