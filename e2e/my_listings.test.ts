@@ -78,6 +78,12 @@ test('the demo trader edits an offer, marks it sold and deletes another from the
   await page.getByText('تجاهل التعديلات؟', { exact: true }).waitFor();
   await page.getByText('متابعة التعديل', { exact: true }).click();
   assert.equal(await inEdit(page, 'create.title').inputValue(), NEW_TITLE);
+  // The browser's own back asks the same.
+  await page.goBack();
+  await page.getByText('تجاهل التعديلات؟', { exact: true }).waitFor();
+  await page.getByText('متابعة التعديل', { exact: true }).click();
+  await page.getByText('تجاهل التعديلات؟', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await inEdit(page, 'create.title').inputValue(), NEW_TITLE);
 
   await inEdit(page, 'create.price').fill('2400000');
   await inEdit(page, 'create.photo.1.remove').click();
