@@ -6,11 +6,14 @@ import { decodeJson, encodeJson, entriesOf, get, listOf, objectOf, textOf } from
 export class ApiException extends Error {
   /** True when the backend never answered (no connection, time limit), as opposed to an error status. */
   readonly noAnswer: boolean;
+  /** The HTTP status of the answer that failed; null when there was none. */
+  readonly status: number | null;
 
-  constructor(message: string, options: { noAnswer?: boolean } = {}) {
+  constructor(message: string, options: { noAnswer?: boolean; status?: number } = {}) {
     super(message);
     this.name = 'ApiException';
     this.noAnswer = options.noAnswer ?? false;
+    this.status = options.status ?? null;
     Object.setPrototypeOf(this, new.target.prototype);
   }
 
@@ -41,8 +44,31 @@ const TIMED_OUT = 'انتهت مهلة الاتصال بالخادم. أعد ا�
 
 /** How long a request may wait for its whole answer before it is given up. */
 export const REQUEST_TIMEOUT_MS = 20_000;
-/** Photos on a slow line take longer. */
-export const UPLOAD_TIMEOUT_MS = 120_000;
+/**
+ * An upload on a slow line may take minutes and is fine while it moves: it is given up only when
+ * no byte went out (or, once the answer began, came in) for this long…
+ */
+export const UPLOAD_STALL_MS = 30_000;
+/** …or when the answer has not begun this long after the last byte went out. */
+export const ANSWER_WAIT_MS = 60_000;
+
+/** How far an upload is: the share of its bytes sent, then the wait for the answer. */
+export type UploadProgress = { phase: 'sending'; fraction: number } | { phase: 'processing' };
+
+export interface PostOptions {
+  authRequired?: boolean;
+  body?: Record<string, unknown>;
+  /** Sent as Idempotency-Key, so a repeat after a lost answer is recognised by the backend. */
+  idempotencyKey?: string;
+}
+
+export interface MultipartOptions {
+  files?: FilePart[];
+  idempotencyKey?: string;
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+type RawAnswer = { status: number; contentType: string | null; body: ArrayBuffer };
 
 /** The one way to the backend: builds requests with the session and country headers, decodes answers. */
 export class ApiClient {
@@ -51,6 +77,8 @@ export class ApiClient {
     private readonly countryStore: { readonly countryId: number | null },
     private readonly baseUrl: string,
     private readonly fetchImpl?: typeof fetch,
+    /** Uploads go through XMLHttpRequest, the one API that reports upload progress on both platforms. */
+    private readonly newXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
   ) {}
 
   /**
@@ -67,12 +95,9 @@ export class ApiClient {
     return this.send(url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, options.signal);
   }
 
-  async post(
-    path: string,
-    options: { authRequired?: boolean; body?: Record<string, unknown> } = {},
-  ): Promise<Record<string, unknown>> {
+  async post(path: string, options: PostOptions = {}): Promise<Record<string, unknown>> {
     const url = this.uri(path);
-    const headers = this.headers(options.authRequired ?? false);
+    const headers = this.headers(options.authRequired ?? false, options.idempotencyKey);
     const body = options.body === undefined ? undefined : encodeJson(options.body);
     return this.send(url, { method: 'POST', headers, body });
   }
@@ -90,17 +115,18 @@ export class ApiClient {
   async postMultipart(
     path: string,
     fields: Record<string, string | readonly string[]>,
-    options: { files?: FilePart[] } = {},
+    options: MultipartOptions = {},
   ): Promise<Record<string, unknown>> {
     const url = this.uri(path);
-    const headers = this.headers(true);
+    const headers = this.headers(true, options.idempotencyKey);
     delete headers['Content-Type'];
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) {
       for (const item of typeof value === 'string' ? [value] : value) form.append(name, item);
     }
     for (const file of options.files ?? []) await appendFile(form, file);
-    return this.send(url, { method: 'POST', headers, body: form }, UPLOAD_TIMEOUT_MS);
+    const answer = await this.upload(url, headers, form, options.onProgress);
+    return decodeResponse(answer.status, answer.contentType, answer.body);
   }
 
   private uri(path: string, query?: Query): string {
@@ -125,7 +151,7 @@ export class ApiClient {
     return `${base}${encoded === '' ? '' : `?${encoded}`}${fragment}`;
   }
 
-  private headers(authRequired: boolean): HeaderMap {
+  private headers(authRequired: boolean, idempotencyKey?: string): HeaderMap {
     const headers: HeaderMap = { Accept: 'application/json', 'Content-Type': 'application/json' };
     const token = this.authStore.token;
     if (token !== null && token !== '') {
@@ -135,6 +161,7 @@ export class ApiClient {
     }
     const countryId = this.countryStore.countryId;
     if (countryId !== null && countryId !== undefined) headers['X-Country-Id'] = String(countryId);
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     return headers;
   }
 
@@ -172,7 +199,7 @@ export class ApiClient {
       const response = await doFetch(url, controller ? { ...init, signal: controller.signal } : init);
       return { status: response.status, contentType: response.headers.get('content-type'), body: await response.arrayBuffer() };
     })();
-    let answer: { status: number; contentType: string | null; body: ArrayBuffer };
+    let answer: RawAnswer;
     try {
       answer = await Promise.race(signal ? [exchange, timeout, cancelled] : [exchange, timeout]);
     } catch (error) {
@@ -184,6 +211,75 @@ export class ApiClient {
       if (dropped) signal?.removeEventListener('abort', dropped);
     }
     return decodeResponse(answer.status, answer.contentType, answer.body);
+  }
+
+  /**
+   * Sends a form and reads its answer, failing with the time-limit message only when the
+   * exchange stands still: no byte sent (or received, once the answer began) for
+   * `UPLOAD_STALL_MS`, or no answer begun `ANSWER_WAIT_MS` after the last byte went out.
+   */
+  private upload(url: string, headers: HeaderMap, form: FormData, onProgress?: (progress: UploadProgress) => void): Promise<RawAnswer> {
+    return new Promise<RawAnswer>((resolve, reject) => {
+      const xhr = this.newXhr();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let done = false;
+      let allSent = false;
+      let answering = false;
+      const finish = (outcome: () => void) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      const fail = (message: string) => finish(() => reject(new ApiException(message)));
+      const wait = (ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          fail(TIMED_OUT);
+          xhr.abort();
+        }, ms);
+      };
+      const sentEverything = () => {
+        if (allSent || answering || done) return;
+        allSent = true;
+        wait(ANSWER_WAIT_MS);
+        onProgress?.({ phase: 'processing' });
+      };
+      xhr.upload.onprogress = (event) => {
+        if (allSent || answering || done) return;
+        if (event.lengthComputable && event.total > 0 && event.loaded >= event.total) return sentEverything();
+        wait(UPLOAD_STALL_MS);
+        if (event.lengthComputable && event.total > 0) onProgress?.({ phase: 'sending', fraction: event.loaded / event.total });
+      };
+      xhr.upload.onload = sentEverything;
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState >= 2 && !answering && !done) {
+          answering = true;
+          wait(UPLOAD_STALL_MS);
+        }
+      };
+      xhr.onprogress = () => {
+        if (answering && !done) wait(UPLOAD_STALL_MS);
+      };
+      xhr.onload = () =>
+        finish(() => {
+          const body = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
+          resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type'), body });
+        });
+      xhr.onerror = () => fail(NO_CONNECTION);
+      xhr.onabort = () => fail(NO_CONNECTION);
+      xhr.ontimeout = () => fail(TIMED_OUT);
+      try {
+        xhr.open('POST', url);
+        xhr.responseType = 'arraybuffer';
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+        wait(UPLOAD_STALL_MS);
+        onProgress?.({ phase: 'sending', fraction: 0 });
+        xhr.send(form);
+      } catch {
+        fail(NO_CONNECTION);
+      }
+    });
   }
 }
 
@@ -237,7 +333,7 @@ function decodeResponse(status: number, contentType: string | null, body: ArrayB
 
 function fail(status: number, message: string): never {
   console.debug(`API ${status}: ${message}`);
-  throw new ApiException(message);
+  throw new ApiException(message, { status });
 }
 
 function chooseMessage(map: Record<string, unknown>): string | null {

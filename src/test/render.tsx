@@ -12,6 +12,7 @@ import { ServicesProvider, type AppServices } from '@/core/services';
 import { ShellController } from '@/core/shell_controller';
 import { MemoryStorage } from '@/core/storage';
 import { ZumaroTheme } from '@/core/theme';
+import { xhrOverFetch } from '@/test/fake_xhr';
 import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
 import { MessageBarHost } from '@/widgets/message_bar';
 
@@ -37,7 +38,7 @@ export function createTestServices(
     options.fetchImpl ?? ((async () => {
       throw new Error('no backend in this test');
     }) as unknown as typeof fetch);
-  const apiClient = new ApiClient(authStore, countryStore, 'https://api.test/api/v1', fetchImpl);
+  const apiClient = new ApiClient(authStore, countryStore, 'https://api.test/api/v1', fetchImpl, xhrOverFetch(fetchImpl));
   const serverState = createServerState(prefs, { forTests: true });
   return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs, serverState, prefs, secure };
 }

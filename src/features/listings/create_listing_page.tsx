@@ -1,12 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { UploadProgress } from '@/core/api_client';
 import { font } from '@/core/fonts';
 import { get, intOf, objectOf, textOf, type JsonObject } from '@/core/json';
 import { closePage, pushPage } from '@/core/navigation';
+import { useServerState } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
@@ -16,11 +17,11 @@ import { AppTextField } from '@/widgets/app_text_field';
 import { ConfirmDialog, dialogTextStyle } from '@/widgets/confirm_dialog';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { PageAppBar } from '@/widgets/page_app_bar';
+import { UploadProgressBar } from '@/widgets/upload_progress';
 
-import { myListingFrom, patchMyListing } from './my_listings_answer';
-
-import { ChoiceField, HeroHeader, PhotosSection, SectionCard, ToggleChip } from './create_listing_page/form_parts';
+import { EMPTY_DRAFT, reconcileChoices } from './create_listing_page/draft';
 import { editFields, editStartFrom, unchanged, type EditStart } from './create_listing_page/edit_mode';
+import { ChoiceField, DraftNotice, HeroHeader, PhotosSection, SectionCard, ToggleChip } from './create_listing_page/form_parts';
 import { BOTTOM_ROOM, BuyerPublishGate, ErrorPane, GuestGate } from './create_listing_page/gates';
 import {
   buyerGateTexts,
@@ -48,6 +49,8 @@ import {
   takeCameraPhoto,
   type PickedPhoto,
 } from './create_listing_page/photos';
+import { useListingDraft } from './create_listing_page/use_listing_draft';
+import { myListingFrom, patchMyListing } from './my_listings_answer';
 
 const ADD_OFFER_TAB = 2;
 
@@ -84,8 +87,8 @@ export interface CreateListingPageProps {
  */
 export function CreateListingPage({ editListingId, resultId }: CreateListingPageProps = {}) {
   const editing = editListingId !== undefined;
-  const { apiClient, authStore, shellController } = useServices();
-  const queryClient = useQueryClient();
+  const { apiClient, authStore, countryStore, shellController, preferences } = useServices();
+  const serverState = useServerState();
   const insets = useSafeAreaInsets();
   // What is drawn depends on the session only; the tab index is read by the listener, so a
   // tab switch does not redraw the whole form.
@@ -115,6 +118,7 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
   // Editing: what the offer held when the form was filled, and the question on leaving with changes.
   const [editStart, setEditStart] = useState<EditStart | null>(null);
   const [askingToLeave, setAskingToLeave] = useState(false);
+  const [upload, setUpload] = useState<UploadProgress | null>(null);
 
   const scrollRef = useRef<ScrollView>(null);
   const scrollOffset = useRef(0);
@@ -154,9 +158,23 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
   // Always written together with `images`, so a pick that resolves late appends to the latest strip.
   const imagesRef = useRef<PickedPhoto[]>([]);
 
+  // The chosen ids as last drawn, for a new answer to check against.
+  const choicesRef = useRef({ parentId, childId, stateId, cityId });
+  useEffect(() => {
+    choicesRef.current = { parentId, childId, stateId, cityId };
+  });
   const setForm = useCallback((value: JsonObject | null) => {
     formRef.current = value;
     setFormState(value);
+    // Only a publishing form has lists to check against.
+    if (value === null || isBlocked(true, value)) return;
+    // A new answer may no longer offer a chosen category or place: that choice comes back empty.
+    const chosen = choicesRef.current;
+    const offered = reconcileChoices({ ...EMPTY_DRAFT, ...chosen }, value);
+    if (offered.parentId !== chosen.parentId) setParentId(offered.parentId);
+    if (offered.childId !== chosen.childId) setChildId(offered.childId);
+    if (offered.stateId !== chosen.stateId) setStateId(offered.stateId);
+    if (offered.cityId !== chosen.cityId) setCityId(offered.cityId);
   }, []);
   const setLoading = useCallback((value: boolean) => {
     loadingRef.current = value;
@@ -169,26 +187,35 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
     setSubmittingState(value);
   }, []);
 
-  // The edit form starts from the offer as it is.
-  const fillFrom = useCallback((start: EditStart) => {
-    const values = start.draft;
-    setTitle(values.title);
-    setDescription(values.description);
-    setPrice(values.price);
-    setBarterFor(values.barterFor);
-    setPhone(values.phone);
-    setWhatsapp(values.whatsapp);
-    setParentId(values.parentId);
-    setChildId(values.childId);
-    setStateId(values.stateId);
-    setCityId(values.cityId);
-    setNegotiable(values.negotiable);
-    setBarter(values.barter);
-    setOnlineService(values.onlineService);
-    imagesRef.current = start.photos;
-    setImages(start.photos);
-    setEditStart(start);
+  /** Puts values into the form; chosen ids the current answer does not offer come back empty. */
+  const putFields = useCallback((fields: ListingDraft) => {
+    const offered = reconcileChoices(fields, formRef.current);
+    setTitle(offered.title);
+    setDescription(offered.description);
+    setPrice(offered.price);
+    setBarterFor(offered.barterFor);
+    setPhone(offered.phone);
+    setWhatsapp(offered.whatsapp);
+    setParentId(offered.parentId);
+    setChildId(offered.childId);
+    setStateId(offered.stateId);
+    setCityId(offered.cityId);
+    setNegotiable(offered.negotiable);
+    setBarter(offered.barter);
+    setOnlineService(offered.onlineService);
   }, []);
+
+  // The edit form starts from the offer as it is.
+  const fillFrom = useCallback(
+    (start: EditStart) => {
+      putFields(start.draft);
+      imagesRef.current = start.photos;
+      setImages(start.photos);
+      // What the form holds now, so that only the user's own changes count as changes.
+      setEditStart({ ...start, draft: reconcileChoices(start.draft, formRef.current) });
+    },
+    [putFields],
+  );
 
   const loadForm = useCallback(async () => {
     // One request at a time; an overlapping one is dropped, not queued.
@@ -201,7 +228,6 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
       const start = editListingId === undefined ? null : editStartFrom(await apiClient.get(`/listings/${editListingId}`, { authRequired: true }));
       const answer = await apiClient.get('/listings/create', { authRequired: true, countryId: start?.countryId ?? undefined });
       if (!isMounted()) return;
-      if (start !== null) fillFrom(start);
       const role = textOf(get(answer, 'role'));
       if (role !== null && role !== '') {
         await authStore.updateLocalProfile(role);
@@ -209,6 +235,8 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
       }
       if (!isMounted()) return;
       setForm(answer);
+      // Filled once the answer is in place: its lists decide which chosen ids stand.
+      if (start !== null) fillFrom(start);
       setLoading(false);
     } catch (failure) {
       if (isMounted()) {
@@ -334,6 +362,43 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
     onlineService,
   };
 
+  const restoreDraft = useCallback(
+    (fields: ListingDraft, photos: PickedPhoto[]) => {
+      putFields(fields);
+      imagesRef.current = photos;
+      setImages(photos);
+    },
+    [putFields],
+  );
+
+  // An edit keeps no draft, so it never replaces the new offer's one.
+  const [draftOwner] = useState(() => (!editing && authStore.isLoggedIn ? authStore.email : null));
+  const draftControl = useListingDraft({
+    email: draftOwner,
+    storage: preferences,
+    fields: draft,
+    photos: images,
+    formShown: form !== null && !isBlocked(authStore.canCreateListing, form),
+    restore: restoreDraft,
+    release: releasePhoto,
+  });
+
+  // The progress appears under the button, where the floating bar would cover it.
+  const uploading = upload !== null;
+  useEffect(() => {
+    if (uploading) scrollRef.current?.scrollToEnd({ animated: true });
+  }, [uploading]);
+
+  const discardDraft = () => {
+    draftControl.discard();
+    putFields(EMPTY_DRAFT);
+    imagesRef.current.forEach(releasePhoto);
+    imagesRef.current = [];
+    setImages([]);
+    setFieldErrors({});
+    setError(null);
+  };
+
   const submit = async () => {
     const problems = validateDraft(draft, locationShown);
     setFieldErrors(problems);
@@ -364,17 +429,33 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
       const files = [];
       // One after the other: a phone holds one photo in memory at a time while reading.
       for (let i = 0; i < uploads.length; i++) files.push(await photoPart(uploads[i], i));
-      const answer = await apiClient.postMultipart(editing ? `/listings/${editListingId}` : '/listings', fields, { files });
+      // The same content sent again (after a lost answer) goes with the same key.
+      // The browsing country decides where the offer goes, so it is part of the content.
+      const idempotencyKey = await draftControl.keyForSending({
+        fields,
+        photos: photos.map((photo) => photo.key),
+        country: countryStore.countryId,
+        listing: editListingId ?? null,
+      });
+      const answer = await apiClient.postMultipart(editing ? `/listings/${editListingId}` : '/listings', fields, {
+        files,
+        idempotencyKey,
+        onProgress: (progress) => {
+          if (isMounted()) setUpload(progress);
+        },
+      });
       if (!isMounted()) return;
+      setUpload(null);
       if (editing) {
         const saved = objectOf(get(answer, 'listing'));
         const entry = saved === null ? null : myListingFrom(saved);
-        if (entry !== null) patchMyListing(queryClient, entry.summary.id, () => entry);
+        if (entry !== null) patchMyListing(serverState, entry.summary.id, () => entry);
         showMessage(textOf(get(answer, 'message')) ?? 'تم حفظ التعديلات');
         leaving.current = true;
         closePage(resultId, true);
         return;
       }
+      draftControl.published();
       // Ids are read from numbers or digit texts, like everywhere else.
       const id = intOf(get(objectOf(get(answer, 'listing')), 'id'));
       showMessage(textOf(get(answer, 'message')) ?? 'تم نشر العرض');
@@ -386,6 +467,7 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
       }
     } catch (failure) {
       if (!isMounted()) return;
+      setUpload(null);
       setError(failureText(failure));
       setSubmitting(false);
     }
@@ -562,6 +644,7 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
         scrollEventThrottle={32}
       >
         <HeroHeader name={country.name} flag={country.flag} editing={editing} />
+        {draftControl.restored ? <DraftNotice onDiscard={discardDraft} /> : null}
         <SectionCard title="صور العرض" subtitle="أضف حتى 8 صور بجودة واضحة" testID="create.section.photos">
           <PhotosSection
             photos={images}
@@ -702,6 +785,7 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
           onPressed={publishing ? null : () => void submit()}
           testID="create.submit"
         />
+        {upload !== null ? <UploadProgressBar progress={upload} label="جارٍ رفع العرض…" testID="create.upload" /> : null}
       </ScrollView>
     </View>,
   );

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '@/core/api_client';
 import { font } from '@/core/fonts';
 import { get, objectOf, textOf, type JsonObject } from '@/core/json';
+import { useServerState } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { useMounted } from '@/core/use_mounted';
 import { alpha, palette } from '@/core/theme';
@@ -160,16 +161,14 @@ export function useOwnerActions({ onStatusChanged, onDeleted, onEdit }: OwnerAct
   element: ReactNode;
 } {
   const { apiClient } = useServices();
-  const queryClient = useQueryClient();
+  const serverState = useServerState();
   const isMounted = useMounted();
   const [target, setTarget] = useState<OwnedListing | null>(null);
   const [step, setStep] = useState<'sheet' | 'confirm'>('sheet');
-  // Sent at once, also when the device believes it is offline: a failure says so right away.
   const statusChange = useMutation({
     mutationFn: ({ id, status }: { id: number; status: ListingStatus }) => sendStatus(apiClient, id, status),
-    networkMode: 'always',
   });
-  const deletion = useMutation({ mutationFn: (id: number) => sendDelete(apiClient, id), networkMode: 'always' });
+  const deletion = useMutation({ mutationFn: (id: number) => sendDelete(apiClient, id) });
   const busy = statusChange.isPending || deletion.isPending;
 
   const close = () => {
@@ -180,7 +179,7 @@ export function useOwnerActions({ onStatusChanged, onDeleted, onEdit }: OwnerAct
     try {
       const done = await statusChange.mutateAsync({ id: listing.id, status: next });
       const entry = done.listing === null ? null : myListingFrom(done.listing);
-      patchMyListing(queryClient, listing.id, (item) => entry ?? { ...item, status: next });
+      patchMyListing(serverState, listing.id, (item) => entry ?? { ...item, status: next });
       onStatusChanged?.(listing.id, next, done.listing);
       showMessage(done.message, 'success');
       if (isMounted()) setTarget(null);
@@ -191,7 +190,7 @@ export function useOwnerActions({ onStatusChanged, onDeleted, onEdit }: OwnerAct
   const remove = async (listing: OwnedListing) => {
     try {
       const message = await deletion.mutateAsync(listing.id);
-      patchMyListing(queryClient, listing.id, () => null);
+      patchMyListing(serverState, listing.id, () => null);
       if (isMounted()) setTarget(null);
       onDeleted?.(listing.id);
       showMessage(message, 'success');
