@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ApiError, bodyOf, FieldErrors, idField, textField, validationError } from '../http.js';
+import { idempotencyKeyOf } from '../idempotency.js';
 import { LISTING_SELECT, LIVE_STATUSES, presentSummary, type CountryRow, type ListingRow, type UserRow } from '../present.js';
 import type { ReceivedForm } from '../uploads.js';
 import { LISTING_GONE, presentDetail } from './catalog.js';
@@ -71,18 +72,28 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
     };
   });
 
-  app.post<{ Params: { id: string } }>('/api/v1/listings/:id', async (req) => {
+  app.post<{ Params: { id: string } }>('/api/v1/listings/:id', async (req, reply) => {
     const { user } = ctx.requireSession(req);
+    const key = idempotencyKeyOf(req);
     return limited(user, async () => {
       const row = ownListing(req.params.id, user);
       const form = await ctx.uploads.readForm(req, config.limits);
       try {
-        return await update(req, user, row, form);
+        // Sent again (a lost answer), a change must not add its new photos a second time.
+        return await ctx.answers.once(`listing-change:${user.id}:${row.id}`, key, changeRequest(form), reply, () => update(req, user, row, form));
       } finally {
         form.dispose();
       }
     });
   });
+
+  /** What decides a change's outcome: every value of every field (kept photos repeat) and every file's bytes. */
+  function changeRequest(form: ReceivedForm): unknown {
+    return {
+      fields: Object.entries(form.lists).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+      files: form.files.map((file) => [file.field, file.sha256]),
+    };
+  }
 
   async function update(req: FastifyRequest, user: UserRow, row: ListingRow, form: ReceivedForm): Promise<Record<string, unknown>> {
     const errors = new FieldErrors();
