@@ -3,7 +3,8 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, DEMO_PASSWORD, DEMO_TRADER, screenshot, stackForThisFile } from './harness';
+import { byTestId, DEMO_TRADER, screenshot, stackForThisFile } from './harness';
+import { signInFromGuestGate } from './publish_steps';
 
 const stack = stackForThisFile();
 
@@ -13,12 +14,8 @@ const DESIGN = 10;
 const NEW_TITLE = 'تويوتا كورولا 2015 فل أوبشن';
 
 async function signInAsTrader(page: Page): Promise<void> {
+  await signInFromGuestGate(page, DEMO_TRADER);
   await byTestId(page, 'nav.tab.4').click();
-  await byTestId(page, 'profile.guest.login').click();
-  await byTestId(page, 'login.email').fill(DEMO_TRADER);
-  await byTestId(page, 'login.password').fill(DEMO_PASSWORD);
-  await byTestId(page, 'login.submit').click();
-  await byTestId(page, 'login.page').waitFor({ state: 'detached' });
   await byTestId(page, 'profile.member').waitFor();
 }
 

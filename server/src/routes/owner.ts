@@ -5,7 +5,17 @@ import { idempotencyKeyOf } from '../idempotency.js';
 import { LISTING_SELECT, LIVE_STATUSES, presentSummary, type CountryRow, type ListingRow, type UserRow } from '../present.js';
 import type { ReceivedForm } from '../uploads.js';
 import { LISTING_GONE, presentDetail } from './catalog.js';
-import { decodePhotos, isUploadRefusal, mainFirst, mainPhotoIndex, photoParts, readOffer, tooManyPhotos } from './publish.js';
+import {
+  decodePhotos,
+  isUploadRefusal,
+  mainFirst,
+  mainPhotoIndex,
+  OFFER_COLUMNS,
+  offerColumns,
+  photoParts,
+  readOffer,
+  tooManyPhotos,
+} from './publish.js';
 
 const DEFAULT_PER_PAGE = 20;
 const MAX_PER_PAGE = 50;
@@ -131,25 +141,10 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
       const still = db.prepare('SELECT id, file FROM listing_images WHERE listing_id = ?').all(row.id) as Array<{ id: number; file: string }>;
       const stillIds = new Set(still.map((i) => i.id));
       if (kept.some((id) => !stillIds.has(id))) throw validationError('keep_images', KEPT_PHOTO_GONE);
+      // A text price of the demo data becomes a plain one once the owner writes it.
       db.prepare(
-        `UPDATE listings SET category_id = ?, city_id = ?, title = ?, description = ?, price = ?, price_is_text = 0, is_negotiable = ?,
-           is_barter = ?, barter_for = ?, is_online_service = ?, phone_number = ?, whatsapp_number = ?, updated_at = ?
-         WHERE id = ?`,
-      ).run(
-        offer.categoryId,
-        offer.cityId,
-        offer.title,
-        offer.description,
-        offer.price,
-        offer.isNegotiable ? 1 : 0,
-        offer.isBarter ? 1 : 0,
-        offer.barterFor,
-        offer.isOnlineService ? 1 : 0,
-        offer.phone,
-        offer.whatsapp,
-        new Date().toISOString(),
-        row.id,
-      );
+        `UPDATE listings SET ${OFFER_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, price_is_text = 0, updated_at = @updated_at WHERE id = @id`,
+      ).run({ ...offerColumns(offer), updated_at: new Date().toISOString(), id: row.id });
       // Specifications belong to a kind of category; moved to another kind they no longer apply.
       const kindOf = db.prepare('SELECT kind FROM categories WHERE id = ?');
       const oldKind = (kindOf.get(fresh.category_id) as { kind: string }).kind;

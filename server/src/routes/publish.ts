@@ -68,26 +68,10 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
     const id = db.transaction(() => {
       const r = db
         .prepare(
-          `INSERT INTO listings (user_id, category_id, country_id, city_id, title, description, price, price_is_text,
-            is_negotiable, is_barter, barter_for, is_online_service, is_pinned, phone_number, whatsapp_number, views_count, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, 0, ?, ?, 0, ?)`,
+          `INSERT INTO listings (user_id, country_id, ${OFFER_COLUMNS.join(', ')}, price_is_text, is_pinned, views_count, created_at)
+           VALUES (@user_id, @country_id, ${OFFER_COLUMNS.map((c) => `@${c}`).join(', ')}, 0, 0, 0, @created_at)`,
         )
-        .run(
-          user.id,
-          offer.categoryId,
-          country.id,
-          offer.cityId,
-          offer.title,
-          offer.description,
-          offer.price,
-          offer.isNegotiable ? 1 : 0,
-          offer.isBarter ? 1 : 0,
-          offer.barterFor,
-          offer.isOnlineService ? 1 : 0,
-          offer.phone,
-          offer.whatsapp,
-          new Date().toISOString(),
-        );
+        .run({ ...offerColumns(offer), user_id: user.id, country_id: country.id, created_at: new Date().toISOString() });
       const listingId = Number(r.lastInsertRowid);
       const image = db.prepare('INSERT INTO listing_images (listing_id, file, sort_order) VALUES (?, ?, ?)');
       files.forEach((file, i) => image.run(listingId, file, i));
@@ -184,6 +168,37 @@ export function readOffer(ctx: AppContext, f: Record<string, string>, errors: Fi
     phone,
     whatsapp: whatsapp === '' ? null : whatsapp,
     cityId,
+  };
+}
+
+/** The stored columns an offer's fields fill, the same for a new offer and a change. */
+export const OFFER_COLUMNS = [
+  'category_id',
+  'city_id',
+  'title',
+  'description',
+  'price',
+  'is_negotiable',
+  'is_barter',
+  'barter_for',
+  'is_online_service',
+  'phone_number',
+  'whatsapp_number',
+] as const;
+
+export function offerColumns(offer: OfferFields): Record<(typeof OFFER_COLUMNS)[number], string | number | null> {
+  return {
+    category_id: offer.categoryId,
+    city_id: offer.cityId,
+    title: offer.title,
+    description: offer.description,
+    price: offer.price,
+    is_negotiable: offer.isNegotiable ? 1 : 0,
+    is_barter: offer.isBarter ? 1 : 0,
+    barter_for: offer.barterFor,
+    is_online_service: offer.isOnlineService ? 1 : 0,
+    phone_number: offer.phone,
+    whatsapp_number: offer.whatsapp,
   };
 }
 
