@@ -144,6 +144,26 @@ describe('changing an offer', () => {
     for (const file of replaced) assert.equal(onDisk(file), false);
   });
 
+  test('a change sent again with its Idempotency-Key adds its new photo once and answers as the first time', async () => {
+    const token = await newTrader();
+    const id = await publish(token, 1);
+    const kept = String((await call(server, 'GET', `/listings/${id}`, { token })).body.listing.images[0].id);
+    const send = (title: string) => {
+      const fd = form({ ...offer, title }, [['images[]', tinyJpeg(), 'new.jpg']]);
+      fd.append('keep_images[]', kept);
+      return call(server, 'POST', `/listings/${id}`, { token, form: fd, headers: { 'Idempotency-Key': 'change-key-0001' } });
+    };
+    const first = await send('مرة واحدة');
+    const again = await send('مرة واحدة');
+    assert.equal(first.status, 200, first.text);
+    assert.deepEqual(again.body, first.body);
+    assert.equal((await storedFiles(id)).length, 2);
+    // The same key for another change is refused and changes nothing.
+    const other = await send('عنوان آخر');
+    assert.equal(other.status, 422);
+    assert.equal((await call(server, 'GET', `/listings/${id}`)).body.listing.title, 'مرة واحدة');
+  });
+
   test('the same checks and messages as publishing, and photo rules of their own; a refusal changes nothing', async () => {
     const token = await newTrader();
     const id = await publish(token, 2);

@@ -117,6 +117,12 @@ describe('headers', () => {
     }
   });
 
+  test('a request about another country names that one instead of the browsing country', async () => {
+    const { api, sent } = client({}, { token: 'tok', countryId: 1 });
+    await api.get('/listings/create', { authRequired: true, countryId: 2 });
+    expect(sent[0].headers['X-Country-Id']).toBe('2');
+  });
+
   test('an idempotency key goes along as Idempotency-Key on JSON and multipart posts', async () => {
     const { api, sent, xhrs } = client({}, { token: 'tok' });
     await api.post('/register', { body: { name: 'x' }, idempotencyKey: 'k-1234-5678' });

@@ -81,13 +81,17 @@ export class ApiClient {
     private readonly newXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
   ) {}
 
-  /** `signal` drops the request when its answer is no longer wanted; the call then rejects with an `AbortError`. */
+  /**
+   * `signal` drops the request when its answer is no longer wanted; the call then rejects with an
+   * `AbortError`. `countryId` asks about another country than the browsing one (an offer's own).
+   */
   async get(
     path: string,
-    options: { authRequired?: boolean; query?: Query; signal?: AbortSignal } = {},
+    options: { authRequired?: boolean; query?: Query; signal?: AbortSignal; countryId?: number } = {},
   ): Promise<Record<string, unknown>> {
     const url = this.uri(path, options.query);
     const headers = this.headers(options.authRequired ?? false);
+    if (options.countryId !== undefined) headers['X-Country-Id'] = String(options.countryId);
     return this.send(url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, options.signal);
   }
 

@@ -50,8 +50,8 @@ export function LuxuryListingTile({ listing, testIDPrefix, footer, corner }: Lux
             />
           )}
         </View>
-        <View style={[styles.tileTexts, corner ? styles.roomForCorner : null]}>
-          <Text style={styles.tileTitle} numberOfLines={2}>
+        <View style={styles.tileTexts}>
+          <Text style={[styles.tileTitle, corner ? styles.roomForCorner : null]} numberOfLines={2}>
             {listing.title}
           </Text>
           <FitText style={styles.tilePrice} minFontSize={11} layout="block" testID={`${testIDPrefix}.${listing.id}.price`}>
@@ -91,17 +91,18 @@ const styles = StyleSheet.create({
   // its inner ones square, on whichever side the reading direction puts it.
   tileClip: { flexDirection: 'row', borderRadius: 21, overflow: 'hidden' },
   tilePressed: { opacity: 0.85 },
+  // At least its height, and as tall as the texts beside it when they need more.
   picture: {
     width: 118,
-    height: 126,
+    minHeight: 126,
     overflow: 'hidden',
     backgroundColor: palette.mintWash,
     alignItems: 'center',
     justifyContent: 'center',
   },
   tileTexts: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, gap: 6, justifyContent: 'center' },
-  // The title's lines stop short of the corner button.
-  roomForCorner: { paddingEnd: CORNER + 4 },
+  // The title's lines stop short of the corner button; the lines below pass under it.
+  roomForCorner: { paddingEnd: CORNER - 6 },
   tileTitle: { ...font(800), fontSize: 15, lineHeight: 21, color: palette.ink },
   tilePrice: { ...font(900), fontSize: 14, color: palette.deepGreen },
   tilePlace: { flexDirection: 'row', alignItems: 'center', gap: 4 },

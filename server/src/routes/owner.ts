@@ -2,10 +2,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { DB } from '../database.js';
 import { ApiError, bodyOf, FieldErrors, idField, textField, validationError } from '../http.js';
+import { idempotencyKeyOf } from '../idempotency.js';
 import { LISTING_SELECT, LIVE_STATUSES, presentSummary, type CountryRow, type ListingRow, type UserRow } from '../present.js';
 import type { ReceivedForm } from '../uploads.js';
 import { LISTING_GONE, presentDetail } from './catalog.js';
-import { decodePhotos, isUploadRefusal, mainFirst, mainPhotoIndex, photoParts, readOffer, tooManyPhotos } from './publish.js';
+import {
+  decodePhotos,
+  isUploadRefusal,
+  mainFirst,
+  mainPhotoIndex,
+  OFFER_COLUMNS,
+  offerColumns,
+  photoParts,
+  readOffer,
+  tooManyPhotos,
+} from './publish.js';
 
 const DEFAULT_PER_PAGE = 20;
 const MAX_PER_PAGE = 50;
@@ -75,18 +86,28 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
     };
   });
 
-  app.post<{ Params: { id: string } }>('/api/v1/listings/:id', async (req) => {
+  app.post<{ Params: { id: string } }>('/api/v1/listings/:id', async (req, reply) => {
     const { user } = await ctx.requireSession(req);
+    const key = idempotencyKeyOf(req);
     return limited(user, async () => {
       const row = await ownListing(req.params.id, user);
       const form = await ctx.uploads.readForm(req, config.limits, String(user.id));
       try {
-        return await update(req, user, row, form);
+        // Sent again (a lost answer), a change must not add its new photos a second time.
+        return await ctx.answers.once(`listing-change:${user.id}:${row.id}`, key, changeRequest(form), reply, () => update(req, user, row, form));
       } finally {
         form.dispose();
       }
     });
   });
+
+  /** What decides a change's outcome: every value of every field (kept photos repeat) and every file's bytes. */
+  function changeRequest(form: ReceivedForm): unknown {
+    return {
+      fields: Object.entries(form.lists).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+      files: form.files.map((file) => [file.field, file.sha256]),
+    };
+  }
 
   async function update(req: FastifyRequest, user: UserRow, row: ListingRow, form: ReceivedForm): Promise<Record<string, unknown>> {
     const errors = new FieldErrors();
@@ -124,21 +145,11 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
       const still = await tx.all<{ id: number; file: string }>('SELECT id, file FROM listing_images WHERE listing_id = ?', row.id);
       const stillIds = new Set(still.map((i) => i.id));
       if (kept.some((id) => !stillIds.has(id))) throw validationError('keep_images', KEPT_PHOTO_GONE);
+      // A text price of the demo data becomes a plain one once the owner writes it.
+      const columns = offerColumns(offer);
       await tx.run(
-        `UPDATE listings SET category_id = ?, city_id = ?, title = ?, description = ?, price = ?, price_is_text = 0, is_negotiable = ?,
-           is_barter = ?, barter_for = ?, is_online_service = ?, phone_number = ?, whatsapp_number = ?, updated_at = ?
-         WHERE id = ?`,
-        offer.categoryId,
-        offer.cityId,
-        offer.title,
-        offer.description,
-        offer.price,
-        offer.isNegotiable ? 1 : 0,
-        offer.isBarter ? 1 : 0,
-        offer.barterFor,
-        offer.isOnlineService ? 1 : 0,
-        offer.phone,
-        offer.whatsapp,
+        `UPDATE listings SET ${OFFER_COLUMNS.map((c) => `${c} = ?`).join(', ')}, price_is_text = 0, updated_at = ? WHERE id = ?`,
+        ...OFFER_COLUMNS.map((c) => columns[c]),
         new Date().toISOString(),
         row.id,
       );

@@ -71,23 +71,13 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
       // The account's row stays locked, as a switch to buyer locks it, so the two take turns.
       const now = await tx.get<{ role: string }>(`SELECT role FROM users WHERE id = ?${tx.forUpdate}`, user.id);
       if (now?.role !== 'trader' && now?.role !== 'admin') throw new ApiError(403, BUYER_CANNOT_PUBLISH);
+      const columns = offerColumns(offer);
       const r = await tx.get<{ id: number }>(
-        `INSERT INTO listings (user_id, category_id, country_id, city_id, title, description, price, price_is_text,
-          is_negotiable, is_barter, barter_for, is_online_service, is_pinned, phone_number, whatsapp_number, views_count, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, 0, ?, ?, 0, ?) RETURNING id`,
+        `INSERT INTO listings (user_id, country_id, ${OFFER_COLUMNS.join(', ')}, price_is_text, is_pinned, views_count, created_at)
+         VALUES (?, ?, ${OFFER_COLUMNS.map(() => '?').join(', ')}, 0, 0, 0, ?) RETURNING id`,
         user.id,
-        offer.categoryId,
         country.id,
-        offer.cityId,
-        offer.title,
-        offer.description,
-        offer.price,
-        offer.isNegotiable ? 1 : 0,
-        offer.isBarter ? 1 : 0,
-        offer.barterFor,
-        offer.isOnlineService ? 1 : 0,
-        offer.phone,
-        offer.whatsapp,
+        ...OFFER_COLUMNS.map((c) => columns[c]),
         new Date().toISOString(),
       );
       const listingId = r!.id;
@@ -187,6 +177,37 @@ export async function readOffer(ctx: AppContext, f: Record<string, string>, erro
     phone,
     whatsapp: whatsapp === '' ? null : whatsapp,
     cityId,
+  };
+}
+
+/** The stored columns an offer's fields fill, the same for a new offer and a change. */
+export const OFFER_COLUMNS = [
+  'category_id',
+  'city_id',
+  'title',
+  'description',
+  'price',
+  'is_negotiable',
+  'is_barter',
+  'barter_for',
+  'is_online_service',
+  'phone_number',
+  'whatsapp_number',
+] as const;
+
+export function offerColumns(offer: OfferFields): Record<(typeof OFFER_COLUMNS)[number], string | number | null> {
+  return {
+    category_id: offer.categoryId,
+    city_id: offer.cityId,
+    title: offer.title,
+    description: offer.description,
+    price: offer.price,
+    is_negotiable: offer.isNegotiable ? 1 : 0,
+    is_barter: offer.isBarter ? 1 : 0,
+    barter_for: offer.barterFor,
+    is_online_service: offer.isOnlineService ? 1 : 0,
+    phone_number: offer.phone,
+    whatsapp_number: offer.whatsapp,
   };
 }
 

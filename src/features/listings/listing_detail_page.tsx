@@ -8,7 +8,7 @@ import { font } from '@/core/fonts';
 import { flagOf, get, objectOf, textOf, type JsonObject } from '@/core/json';
 import { listingLink } from '@/core/listing_links';
 import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
-import { useServerQuery } from '@/core/server_state';
+import { updateServerQuery, useServerQuery, useServerState } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { alpha, componentStyles, palette } from '@/core/theme';
 import { useEscapeKey } from '@/core/use_escape_key';
@@ -76,8 +76,9 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const insets = useSafeAreaInsets();
 
   // Retry, a sent report and the return from sign-in reload: the waiting view again, then the new answer.
+  const detailKey = ['listing', listingId];
   const load = useServerQuery({
-    key: ['listing', listingId],
+    key: detailKey,
     load: (signal) => apiClient.get(`/listings/${listingId}`, { signal }),
     read: (answer) => answer,
     // What an offer shows (its contact numbers) depends on the browsing country.
@@ -91,6 +92,22 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const guestAnswer = useRef<((signIn: boolean) => void) | null>(null);
   const [reportReasons, setReportReasons] = useState<readonly ReportReason[] | null>(null);
   const reportAnswer = useRef<((accepted: boolean | undefined) => void) | null>(null);
+
+  // The owner's changes show at once: the answer's offer replaces the shown one, else its status does.
+  const serverState = useServerState();
+  const owner = useOwnerActions({
+    onStatusChanged: (_id, status, changed) =>
+      updateServerQuery<JsonObject>(serverState, detailKey, (shown) => ({
+        ...shown,
+        listing: changed ?? { ...listingObjectOf(shown), status },
+      })),
+    onDeleted: () => closePage(resultId),
+  });
+
+  const editListing = async () => {
+    const saved = await pushPage('EditListing', { listingId });
+    if (saved === true && isMounted()) startLoad();
+  };
 
   const back = () => closePage(resultId);
 
@@ -396,6 +413,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
         </View>
       </View>
       <View style={styles.chips} testID="detail.chips">
+        {status === 'sold' ? <ListingStatusChip status="sold" large testID="detail.chip.sold" /> : null}
         {isNegotiable && hasPrice ? <Chip text="قابل للتفاوض" icon="handshake" testID="detail.chip.negotiable" /> : null}
         {isBarter ? <Chip text="مقايضة" icon="swap-horiz" testID="detail.chip.barter" /> : null}
         {isOnline ? <Chip text="خدمة أونلاين" icon="wifi-tethering" testID="detail.chip.online" /> : null}

@@ -1,6 +1,5 @@
-import type { InfiniteData, QueryClient } from '@tanstack/react-query';
-
 import { get, intOf, listOf, objectOf, type JsonObject } from '@/core/json';
+import { updateServerPages, type ServerState } from '@/core/server_state';
 import { readListingsPage } from '@/features/categories/category_listings_answer';
 import { ListingSummary } from '@/features/home/home_models';
 
@@ -43,21 +42,20 @@ export function nextMyListingsPage(last: MyListingsPage): number | null {
   return last.currentPage < last.lastPage ? last.currentPage + 1 : null;
 }
 
-/** Changes one offer in the list the owner has open (or had open); `null` drops it. */
-export function patchMyListing(queryClient: QueryClient, id: number, change: (item: MyListing) => MyListing | null): void {
-  queryClient.setQueryData<InfiniteData<MyListingsPage, number>>(MY_LISTINGS_KEY, (data) => {
-    if (data === undefined) return data;
+/** Changes one offer in the list the owner has open; `null` drops it (and counts it out). */
+export function patchMyListing(state: ServerState, id: number, change: (item: MyListing) => MyListing | null): void {
+  updateServerPages<MyListingsPage>(state, MY_LISTINGS_KEY, (pages) => {
     let dropped = 0;
-    const pages = data.pages.map((page) => ({
+    const changed = pages.map((page) => ({
       ...page,
       items: page.items.flatMap((item) => {
         if (item.summary.id !== id) return [item];
-        const changed = change(item);
-        if (changed === null) dropped++;
-        return changed === null ? [] : [changed];
+        const next = change(item);
+        if (next === null) dropped++;
+        return next === null ? [] : [next];
       }),
     }));
-    return { ...data, pages: pages.map((page) => ({ ...page, total: Math.max(0, page.total - dropped) })) };
+    return changed.map((page) => ({ ...page, total: Math.max(0, page.total - dropped) }));
   });
 }
 

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiClient } from '@/core/api_client';
 import { font } from '@/core/fonts';
 import { get, objectOf, textOf, type JsonObject } from '@/core/json';
+import { useServerState } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { useMounted } from '@/core/use_mounted';
 import { alpha, palette } from '@/core/theme';
@@ -19,12 +20,14 @@ import { STATUS_LABELS, toggledStatus, type ListingStatus } from './owner_status
 
 export { statusOf, type ListingStatus } from './owner_status';
 
-export function ListingStatusChip({ status, testID }: { status: ListingStatus; testID?: string }) {
+/** "نشط" or "تم البيع"; `large` sits among the detail page's chips, at their size. */
+export function ListingStatusChip({ status, large = false, testID }: { status: ListingStatus; large?: boolean; testID?: string }) {
   const sold = status === 'sold';
+  const colour = sold ? palette.alertRed : palette.deepGreen;
   return (
-    <View style={[styles.chip, sold ? styles.chipSold : styles.chipActive]} testID={testID}>
-      <MaterialIcons name={sold ? 'sell' : 'check-circle'} size={14} color={sold ? palette.alertRed : palette.deepGreen} aria-hidden />
-      <Text style={[styles.chipText, { color: sold ? palette.alertRed : palette.deepGreen }]}>{STATUS_LABELS[status]}</Text>
+    <View style={[styles.chip, sold ? styles.chipSold : styles.chipActive, large ? styles.chipLarge : null]} testID={testID}>
+      <MaterialIcons name={sold ? 'sell' : 'check-circle'} size={large ? 15 : 14} color={colour} aria-hidden />
+      <Text style={[styles.chipText, large ? styles.chipTextLarge : null, { color: colour }]}>{STATUS_LABELS[status]}</Text>
     </View>
   );
 }
@@ -158,16 +161,14 @@ export function useOwnerActions({ onStatusChanged, onDeleted, onEdit }: OwnerAct
   element: ReactNode;
 } {
   const { apiClient } = useServices();
-  const queryClient = useQueryClient();
+  const serverState = useServerState();
   const isMounted = useMounted();
   const [target, setTarget] = useState<OwnedListing | null>(null);
   const [step, setStep] = useState<'sheet' | 'confirm'>('sheet');
-  // Sent at once, also when the device believes it is offline: a failure says so right away.
   const statusChange = useMutation({
     mutationFn: ({ id, status }: { id: number; status: ListingStatus }) => sendStatus(apiClient, id, status),
-    networkMode: 'always',
   });
-  const deletion = useMutation({ mutationFn: (id: number) => sendDelete(apiClient, id), networkMode: 'always' });
+  const deletion = useMutation({ mutationFn: (id: number) => sendDelete(apiClient, id) });
   const busy = statusChange.isPending || deletion.isPending;
 
   const close = () => {
@@ -178,7 +179,7 @@ export function useOwnerActions({ onStatusChanged, onDeleted, onEdit }: OwnerAct
     try {
       const done = await statusChange.mutateAsync({ id: listing.id, status: next });
       const entry = done.listing === null ? null : myListingFrom(done.listing);
-      patchMyListing(queryClient, listing.id, (item) => entry ?? { ...item, status: next });
+      patchMyListing(serverState, listing.id, (item) => entry ?? { ...item, status: next });
       onStatusChanged?.(listing.id, next, done.listing);
       showMessage(done.message, 'success');
       if (isMounted()) setTarget(null);
@@ -189,7 +190,7 @@ export function useOwnerActions({ onStatusChanged, onDeleted, onEdit }: OwnerAct
   const remove = async (listing: OwnedListing) => {
     try {
       const message = await deletion.mutateAsync(listing.id);
-      patchMyListing(queryClient, listing.id, () => null);
+      patchMyListing(serverState, listing.id, () => null);
       if (isMounted()) setTarget(null);
       onDeleted?.(listing.id);
       showMessage(message, 'success');
@@ -246,6 +247,8 @@ const styles = StyleSheet.create({
   chipActive: { backgroundColor: palette.mintWash },
   chipSold: { backgroundColor: alpha(palette.alertRed, 0.1) },
   chipText: { ...font(800), fontSize: 12, lineHeight: 18 },
+  chipLarge: { gap: 5, paddingHorizontal: 11, paddingVertical: 6, borderWidth: 1, borderColor: alpha(palette.alertRed, 0.18) },
+  chipTextLarge: { fontSize: 12.5 },
   body: { gap: 8, paddingBottom: 4 },
   title: { ...font(900), fontSize: 17, color: palette.ink, textAlign: 'center', marginBottom: 6, lineHeight: 26 },
   row: {
