@@ -82,7 +82,7 @@ export async function startServer(
     host: '127.0.0.1',
     demoPassword: DEMO_PASSWORD,
     logLevel: 'silent',
-    ...(database ? { databaseUrl: databaseUrl(POSTGRES!, database), databasePool: 4 } : {}),
+    ...(database ? { databaseUrl: databaseUrl(POSTGRES!, database) } : {}),
     ...overrides,
     dataDir,
   };
