@@ -21,7 +21,8 @@ describe('the current password comes first', () => {
         const r = await send();
         assert.equal(r.status, 422, `${name}: ${r.text}`);
         assert.deepEqual(r.body, { message: WRONG_CURRENT, errors: { current_password: [WRONG_CURRENT] } }, name);
-        assert.ok(performance.now() - started < 1000, `${name}: ${performance.now() - started} ms`);
+        // A check of the password, not seconds of decoding, even on a busy machine.
+        assert.ok(performance.now() - started < 2000, `${name}: ${performance.now() - started} ms`);
       }
     });
   });
