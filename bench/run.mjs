@@ -255,10 +255,10 @@ function decoderFigures(module) {
   return JSON.parse(done.stdout.trim().split('\n').pop());
 }
 
-/** The backend's search under load: 100,000 more offers, 20 clients (server/bench/search.ts). */
-function searchFigures() {
-  log('bench: search with 100,000 offers, 20 clients');
-  const done = spawnSync(process.execPath, ['--import', 'tsx', join('bench', 'search.ts'), '10', '100000'], {
+/** Runs a backend measurement in server/; prints its lines and answers its last one, its figures as JSON. */
+function serverFigures(title, script, args) {
+  log(`bench: ${title}`);
+  const done = spawnSync(process.execPath, ['--import', 'tsx', join('bench', script), ...args], {
     cwd: serverDir,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -269,19 +269,11 @@ function searchFigures() {
   return JSON.parse(lines.pop());
 }
 
+/** The backend's search under load: 100,000 more offers, 20 clients (server/bench/search.ts). */
+const searchFigures = () => serverFigures('search with 100,000 offers, 20 clients', 'search.ts', ['10', '100000']);
+
 /** The backend beyond one process: SQLite, PostgreSQL with one worker and with four (server/bench/scale.ts). */
-function scaleFigures() {
-  log('bench: 200 clients on SQLite, on PostgreSQL with 1 and with 4 workers');
-  const done = spawnSync(process.execPath, ['--import', 'tsx', join('bench', 'scale.ts'), '10'], {
-    cwd: serverDir,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  if (done.status !== 0) return null;
-  const lines = done.stdout.trim().split('\n');
-  for (const line of lines.slice(0, -1)) console.log(line);
-  return JSON.parse(lines.pop());
-}
+const scaleFigures = () => serverFigures('200 clients on SQLite, on PostgreSQL with 1 and with 4 workers', 'scale.ts', ['10']);
 
 const beforeWeb = process.env.BENCH_BEFORE_WEB ?? null;
 const beforeDecoder = process.env.BENCH_BEFORE_DECODER ?? null;

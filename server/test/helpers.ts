@@ -3,7 +3,6 @@ import crypto from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +14,7 @@ import { buildServer } from '../src/app.js';
 import { configFromEnv, DEFAULT_LIMITS, type Limits, type ServerConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import { encodePng } from '../src/png.js';
-import { databaseUrl } from './postgres.js';
+import { databaseUrl, freePort } from './postgres.js';
 
 export const DEMO_PASSWORD = 'demo-pass-123';
 
@@ -122,14 +121,7 @@ export interface Workers {
 export async function startWorkers(count: number): Promise<Workers> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumaro-workers-'));
   const database = POSTGRES ? await testDatabase(dataDir) : null;
-  const port = await new Promise<number>((resolve, reject) => {
-    const probe = net.createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'ignore', 'pipe'],
