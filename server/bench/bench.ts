@@ -1,17 +1,26 @@
 // Load figures of the backend: /home with and without its cached answer at 50 clients, then the
-// p99 wait of every read endpoint while 200 clients hit the server at once. Servers and load stay
-// on this machine (127.0.0.1); every run is bounded in time. Each load runs in its own process,
-// since one process driving all 200 clients would itself be what holds the answers back.
-// Usage: npm run bench [-- seconds]
-import { spawn } from 'node:child_process';
+// p99 wait of every read endpoint while 200 clients hit the server at once, then sign-in while a
+// burst of costly pictures is decoded and the memory before and after it. Servers and load stay
+// on this machine (loopback addresses); every run is bounded in time. Each load runs in its own
+// process, since one process driving all 200 clients would itself be what holds the answers back.
+// Usage: npm run bench [-- seconds] [load] [pictures]   (both parts by default)
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Result } from 'autocannon';
-import { type Running, serverDir, start as startServer, stop } from './serve.js';
+import { pictureBurst } from './picture_burst.js';
 
-const seconds = Math.max(2, Math.min(60, Number(process.argv[2]) || 10));
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const seconds = Math.max(2, Math.min(60, Number(args.find((a) => /^\d+$/.test(a))) || 10));
+const parts = args.filter((a) => !/^\d+$/.test(a));
+const runs = (part: 'load' | 'pictures'): boolean => parts.length === 0 || parts.includes(part);
+// After the burst the picture processes end once idle (30 s); memory is read again after that.
+const SETTLE_MS = 35_000;
 const PASSWORD = 'bench-pass-123';
 
 const cli = path.join(serverDir, 'node_modules', 'autocannon', 'autocannon.js');
@@ -36,8 +45,57 @@ function load(url: string, connections: number, headers: Record<string, string> 
   });
 }
 
-function start(dataDir: string, cache: boolean): Promise<Running> {
-  return startServer(dataDir, PASSWORD, { ZUMARO_HOME_CACHE: cache ? 'on' : 'off' });
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Running {
+  url: string;
+  child: ChildProcess;
+}
+
+async function start(dataDir: string, cache: boolean): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      ZUMARO_HOST: '127.0.0.1',
+      ZUMARO_DATA_DIR: dataDir,
+      ZUMARO_DEMO_PASSWORD: PASSWORD,
+      ZUMARO_LOG_LEVEL: 'silent',
+      ZUMARO_HOME_CACHE: cache ? 'on' : 'off',
+    },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error('the server stopped while starting');
+    try {
+      if ((await fetch(`${url}/api/v1/home`)).ok) return { url, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('the server did not start within 20 seconds');
+}
+
+async function stop(running: Running): Promise<void> {
+  if (running.child.exitCode !== null) return;
+  const exited = new Promise((r) => running.child.once('exit', r));
+  running.child.kill('SIGTERM');
+  await exited;
 }
 
 interface Endpoint {
@@ -110,6 +168,20 @@ async function mixAt200(running: Running): Promise<{ rows: Array<[Endpoint, Resu
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumaro-bench-'));
 try {
   console.log(`Zumaro backend benchmark: ${seconds} s per run, ${os.cpus().length} cores, Node ${process.version}\n`);
+  if (runs('load')) await loadFigures();
+  if (runs('pictures')) {
+    const running = await start(fs.mkdtempSync(path.join(dataDir, 'pictures-')), true);
+    try {
+      for (const line of await pictureBurst(running.url, running.child.pid!, PASSWORD, SETTLE_MS)) console.log(line);
+    } finally {
+      await stop(running);
+    }
+  }
+} finally {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function loadFigures(): Promise<void> {
   const figures: Record<string, { home50: Result; mix: Array<[Endpoint, Result]> }> = {};
   for (const cache of [false, true]) {
     const label = cache ? 'cached' : 'uncached';
@@ -133,6 +205,4 @@ try {
   const worst = Math.max(...figures.cached.mix.map(([, r]) => r.latency.p99));
   console.log(`/home cached ÷ uncached at 50 clients: ${ratio.toFixed(1)} × (goal: at least 5 ×) ${ratio >= 5 ? 'met' : 'NOT met'}`);
   console.log(`worst p99 at 200 clients, cached: ${worst} ms (goal: at most 1000 ms) ${worst <= 1000 ? 'met' : 'NOT met'}`);
-} finally {
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }
