@@ -56,8 +56,8 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
   }
 
   /** Runs an owner's write within the account's allowance; form mistakes give their place back. */
-  async function limited<T>(user: UserRow, write: () => Promise<T> | T): Promise<T> {
-    const slot = ctx.limit('listing-change', String(user.id));
+  async function limited<T>(req: FastifyRequest, user: UserRow, write: () => Promise<T> | T): Promise<T> {
+    const slot = ctx.limit('listing-change', String(user.id), req);
     try {
       return await write();
     } catch (err) {
@@ -85,9 +85,9 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post<{ Params: { id: string } }>('/api/v1/listings/:id', async (req, reply) => {
     const { user } = ctx.requireSession(req);
     const key = idempotencyKeyOf(req);
-    return limited(user, async () => {
+    return limited(req, user, async () => {
       const row = ownListing(req.params.id, user);
-      const form = await ctx.uploads.readForm(req, config.limits);
+      const form = await ctx.uploads.readForm(req, config.limits, String(user.id));
       try {
         // Sent again (a lost answer), a change must not add its new photos a second time.
         return await ctx.answers.once(`listing-change:${user.id}:${row.id}`, key, changeRequest(form), reply, () => update(req, user, row, form));
@@ -167,7 +167,7 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.post<{ Params: { id: string } }>('/api/v1/listings/:id/status', async (req) => {
     const { user } = ctx.requireSession(req);
-    return limited(user, () => {
+    return limited(req, user, () => {
       const row = ownListing(req.params.id, user);
       const status = textField(bodyOf(req), 'status')?.trim() ?? '';
       if (!(status in STATUS_MESSAGES)) throw validationError('status', 'حالة العرض غير صالحة.');
@@ -184,7 +184,7 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.delete<{ Params: { id: string } }>('/api/v1/listings/:id', async (req) => {
     const { user } = ctx.requireSession(req);
-    return limited(user, () => {
+    return limited(req, user, () => {
       const files = db.transaction((): string[] => {
         const row = ownListing(req.params.id, user);
         const names = (db.prepare('SELECT file FROM listing_images WHERE listing_id = ?').all(row.id) as Array<{ file: string }>).map(
