@@ -62,8 +62,8 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
   }
 
   /** Runs an owner's write within the account's allowance; form mistakes give their place back. */
-  async function limited<T>(user: UserRow, write: () => Promise<T>): Promise<T> {
-    const slot = await ctx.limit('listing-change', String(user.id));
+  async function limited<T>(req: FastifyRequest, user: UserRow, write: () => Promise<T>): Promise<T> {
+    const slot = await ctx.limit('listing-change', String(user.id), req);
     try {
       return await write();
     } catch (err) {
@@ -89,7 +89,7 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post<{ Params: { id: string } }>('/api/v1/listings/:id', async (req, reply) => {
     const { user } = await ctx.requireSession(req);
     const key = idempotencyKeyOf(req);
-    return limited(user, async () => {
+    return limited(req, user, async () => {
       const row = await ownListing(req.params.id, user);
       const form = await ctx.uploads.readForm(req, config.limits, String(user.id));
       try {
@@ -173,7 +173,7 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.post<{ Params: { id: string } }>('/api/v1/listings/:id/status', async (req) => {
     const { user } = await ctx.requireSession(req);
-    return limited(user, async () => {
+    return limited(req, user, async () => {
       const row = await ownListing(req.params.id, user);
       const status = textField(bodyOf(req), 'status')?.trim() ?? '';
       if (!(status in STATUS_MESSAGES)) throw validationError('status', 'حالة العرض غير صالحة.');
@@ -191,7 +191,7 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.delete<{ Params: { id: string } }>('/api/v1/listings/:id', async (req) => {
     const { user } = await ctx.requireSession(req);
-    return limited(user, async () => {
+    return limited(req, user, async () => {
       const files = await db.transaction(async (tx): Promise<string[]> => {
         const row = await ownListing(req.params.id, user, tx);
         const names = (await tx.all<{ file: string }>('SELECT file FROM listing_images WHERE listing_id = ?', row.id)).map((i) => i.file);

@@ -220,7 +220,7 @@ export function photoParts(form: ReceivedForm): UploadedFile[] {
   return form.files.filter((p) => p.field === 'images[]' || p.field === 'images');
 }
 
-/** Decodes the photos in order; stops at the first refused one, and decodes none for a form refused already. */
+/** Decodes the photos in order; stops at the first refused one, and decodes none of a form refused already. */
 export async function decodePhotos(form: ReceivedForm, parts: UploadedFile[], errors: FieldErrors): Promise<Picture[]> {
   const pictures: Picture[] = [];
   for (const part of parts) {

@@ -7,6 +7,7 @@ import { palette } from '@/core/theme';
 import { createTestServices, fakeBackend, renderWithServices } from '@/test/render';
 
 import { CreateListingPage } from './create_listing_page';
+import { draftPreferenceKey, draftSlot } from './create_listing_page/draft';
 import { editFields, editStartFrom } from './create_listing_page/edit_mode';
 import { pickGalleryPhotos } from './create_listing_page/photos';
 
@@ -61,6 +62,9 @@ async function renderEdit() {
   await services.authStore.saveSession('tok', 'عثمان', 't@z.app', 'trader');
   // Browsing another country than the offer's own.
   await services.countryStore.setCountry({ id: 2, name: 'مصر', isoCode: 'EG', flag: '🇪🇬' });
+  // A new offer begun on the add-offer tab, kept on the device.
+  const draft = { fields: { title: 'عرض جديد لم يُنشر' }, photos: [], request: null };
+  await services.prefs.setItem(draftPreferenceKey(draftSlot('t@z.app')), JSON.stringify({ v: 1, saved_at: 1, ...draft }));
   renderWithServices(<CreateListingPage editListingId={5} resultId="page-7" />, services);
   await act(async () => {});
   await screen.findByTestId('create.form');
@@ -140,6 +144,17 @@ describe('editing an offer in the add-offer form', () => {
     await act(async () => fireEvent.press(screen.getByTestId('create.submit')));
     expect(screen.getByText('أضف صورة واحدة على الأقل للعرض.')).toBeTruthy();
     expect(send).not.toHaveBeenCalled();
+  });
+
+  test('an edit keeps no draft: the new offer’s draft on the device stays as it was', async () => {
+    const { services } = await renderEdit();
+    const key = draftPreferenceKey(draftSlot('t@z.app'));
+    const before = await services.prefs.getItem(key);
+    fireEvent.changeText(screen.getByDisplayValue('لابتوب لينوفو'), 'عنوان لم يُحفظ');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    expect(await services.prefs.getItem(key)).toBe(before);
   });
 
   test('leaving unchanged closes at once; with changes it asks, "متابعة التعديل" stays and "تجاهل" leaves', async () => {

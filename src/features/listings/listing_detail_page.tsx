@@ -36,6 +36,7 @@ import {
   categoryLine,
   clampIndex,
   contactOf,
+  detailKeepSlot,
   formatDate,
   formatPrice,
   imageUrls,
@@ -81,8 +82,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     key: detailKey,
     load: (signal) => apiClient.get(`/listings/${listingId}`, { signal }),
     read: (answer) => answer,
-    // What an offer shows (its contact numbers) depends on the browsing country.
-    keep: () => ({ group: 'listing', id: `${countryStore.countryId ?? ''}:${listingId}` }),
+    keep: () => detailKeepSlot(countryStore.countryId, listingId),
   });
   const startLoad = load.reload;
   const pagerRef = useRef<GalleryPagerHandle>(null);

@@ -6,6 +6,7 @@ import { palette } from '@/core/theme';
 import { createTestServices, fakeBackend, renderWithServices } from '@/test/render';
 
 import { ListingDetailPage } from './listing_detail_page';
+import { detailKeepSlot } from './listing_detail_page/helpers';
 
 jest.mock('@/core/navigation', () => ({
   pushPage: jest.fn(() => Promise.resolve(undefined)),
@@ -33,7 +34,7 @@ async function renderDetail(routes: Routes, { signedIn = true } = {}) {
   if (signedIn) await services.authStore.saveSession('tok', 'عثمان الطيب', 'trader@zumaro.app', 'trader');
   renderWithServices(<ListingDetailPage listingId={5} resultId="page-9" />, services);
   await screen.findByTestId('detail.title');
-  return backend;
+  return Object.assign(backend, { services });
 }
 
 function messageBar() {
@@ -133,7 +134,9 @@ describe('the owner’s bar on the detail page', () => {
 
   test('deleting asks first; "إلغاء" sends nothing, "حذف" removes it and closes the page', async () => {
     const answer = held([200, { message: 'تم حذف العرض' }]);
-    await renderDetail({ 'GET /listings/5': [200, { listing: { ...OFFER, is_owner: true } }], 'DELETE /listings/5': answer.route });
+    const { services } = await renderDetail({ 'GET /listings/5': [200, { listing: { ...OFFER, is_owner: true } }], 'DELETE /listings/5': answer.route });
+    const kept = () => services.serverState.offline.read(detailKeepSlot(services.countryStore.countryId, 5));
+    await waitFor(async () => expect(await kept()).not.toBeNull());
     fireEvent.press(screen.getByTestId('detail.owner.more'));
     fireEvent.press(screen.getByTestId('owner.sheet.delete'));
     expect(screen.getByText('هل تريد حذف هذا العرض نهائياً؟ لا يمكن التراجع عن ذلك.')).toBeTruthy();
@@ -152,6 +155,8 @@ describe('the owner’s bar on the detail page', () => {
     await waitFor(() => expect(closePageMock).toHaveBeenCalledWith('page-9'));
     expect(answer.calls).toHaveLength(1);
     expect(answer.calls[0].headers.get('Authorization')).toBe('Bearer tok');
+    // Not to be read again offline from the device.
+    await waitFor(async () => expect(await kept()).toBeNull());
   });
 
   test('a failed deletion keeps the page open and shows why', async () => {

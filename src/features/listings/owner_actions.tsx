@@ -15,6 +15,7 @@ import { ConfirmDialog, dialogTextStyle } from '@/widgets/confirm_dialog';
 import { AppBottomSheet } from '@/widgets/bottom_sheet';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 
+import { detailKeepSlot } from './listing_detail_page/helpers';
 import { myListingFrom, patchMyListing } from './my_listings_answer';
 import { STATUS_LABELS, toggledStatus, type ListingStatus } from './owner_status';
 
@@ -160,7 +161,7 @@ export function useOwnerActions({ onStatusChanged, onDeleted, onEdit }: OwnerAct
   open: (listing: OwnedListing) => void;
   element: ReactNode;
 } {
-  const { apiClient } = useServices();
+  const { apiClient, countryStore } = useServices();
   const serverState = useServerState();
   const isMounted = useMounted();
   const [target, setTarget] = useState<OwnedListing | null>(null);
@@ -191,6 +192,8 @@ export function useOwnerActions({ onStatusChanged, onDeleted, onEdit }: OwnerAct
     try {
       const message = await deletion.mutateAsync(listing.id);
       patchMyListing(serverState, listing.id, () => null);
+      // Gone for good: it must not come back from the device offline.
+      serverState.offline.forget(detailKeepSlot(countryStore.countryId, listing.id)).catch(() => undefined);
       if (isMounted()) setTarget(null);
       onDeleted?.(listing.id);
       showMessage(message, 'success');
