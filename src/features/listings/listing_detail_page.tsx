@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
@@ -10,11 +9,11 @@ import { listingLink } from '@/core/listing_links';
 import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
 import { updateServerQuery, useServerQuery, useServerState } from '@/core/server_state';
 import { useServices } from '@/core/services';
-import { alpha, componentStyles, palette } from '@/core/theme';
-import { useEscapeKey } from '@/core/use_escape_key';
+import { alpha, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { AppButton, AppIconButton3D } from '@/widgets/app_button';
+import { ConfirmDialog, dialogTextStyle } from '@/widgets/confirm_dialog';
 import { FitText } from '@/widgets/fit_text';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { OfflineBanner } from '@/widgets/offline_banner';
@@ -51,6 +50,7 @@ import {
 } from './listing_detail_page/helpers';
 import type { PhotoViewerProps } from './listing_detail_page/photo_viewer';
 import { loadPhotoViewer } from './listing_detail_page/photo_viewer_loader';
+import { ListingStatusChip, statusOf, useOwnerActions } from './owner_actions';
 import { ReportListingSheet } from './listing_detail_page/report_sheet';
 import { shareListing } from './listing_detail_page/share';
 import { sharedText } from './listing_detail_page/share_text';
@@ -180,9 +180,6 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     resolve?.(signIn);
   };
 
-  // The toolkit's dialog closes on the phone's back only; on the web Escape cancels it too.
-  useEscapeKey(guestDialogOpen, () => closeGuestDialog(false));
-
   const openReportSheet = (reasons: readonly ReportReason[]) =>
     new Promise<boolean | undefined>((resolve) => {
       reportAnswer.current = resolve;
@@ -227,40 +224,18 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
       ) : null}
       {body}
       {bottom}
-      <Portal>
-        <Dialog
-          visible={guestDialogOpen}
-          onDismiss={() => closeGuestDialog(false)}
-          style={styles.dialog}
+      {guestDialogOpen ? (
+        <ConfirmDialog
+          title="تسجيل الدخول مطلوب"
+          confirmLabel="تسجيل الدخول"
+          onCancel={() => closeGuestDialog(false)}
+          onConfirm={() => closeGuestDialog(true)}
           testID="detail.guest-dialog"
+          confirmTestID="detail.guest-dialog.sign-in"
         >
-          {/* The toolkit's dialog is no dialog element on the web; this frame is, named by its title. */}
-          <View role="dialog" aria-modal aria-label="تسجيل الدخول مطلوب">
-            <Dialog.Title style={styles.dialogTitle} role="heading" aria-level={2}>تسجيل الدخول مطلوب</Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.dialogText}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                onPress={() => closeGuestDialog(false)}
-                textColor={palette.deepGreen}
-                labelStyle={componentStyles.textButtonLabel}
-                testID="detail.guest-dialog.cancel"
-              >
-                إلغاء
-              </Button>
-              <Button
-                onPress={() => closeGuestDialog(true)}
-                textColor={palette.deepGreen}
-                labelStyle={componentStyles.textButtonLabel}
-                testID="detail.guest-dialog.sign-in"
-              >
-                تسجيل الدخول
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+          <Text style={dialogTextStyle}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
+        </ConfirmDialog>
+      ) : null}
       {reportReasons !== null ? (
         <ReportListingSheet listingId={listingId} reasons={reportReasons} onClose={closeReportSheet} />
       ) : null}
@@ -299,6 +274,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const isOnline = flagOf(get(listing, 'is_online_service'));
   const isPinned = flagOf(get(listing, 'is_pinned'));
   const isOwner = flagOf(get(listing, 'is_owner'));
+  const status = statusOf(listing);
   const hasReported = flagOf(get(listing, 'has_reported'));
   const price = get(listing, 'price');
   const hasPrice = price !== undefined && price !== null;
@@ -473,7 +449,31 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     </ScrollView>
   );
 
-  const bottomBar = (
+  // The owner manages the offer instead of contacting themselves.
+  const ownerBar = (
+    <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]} testID="detail.owner-bar">
+      <AppButton
+        label="تعديل العرض"
+        icon="edit"
+        variant="primary"
+        onPressed={() => void editListing()}
+        style={styles.barButton}
+        fitLabel
+        testID="detail.owner.edit"
+      />
+      <AppButton
+        label="المزيد"
+        icon="more-horiz"
+        variant="secondary"
+        onPressed={() => owner.open({ id: listingId, title, status })}
+        style={styles.barButton}
+        fitLabel
+        testID="detail.owner.more"
+      />
+    </View>
+  );
+
+  const bottomBar = isOwner ? ownerBar : (
     <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]} testID="detail.bottom-bar">
       {contact.phone !== null ? (
         <AppButton
@@ -514,6 +514,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     <>
       {bottomBar}
       {viewer}
+      {owner.element}
     </>,
   );
 }
@@ -561,9 +562,4 @@ const styles = StyleSheet.create({
     boxShadow: '0px -4px 14px rgba(0, 0, 0, 0.06)',
   },
   barButton: { flex: 1, alignSelf: 'auto' },
-  dialog: { backgroundColor: palette.white, borderRadius: 24 },
-  // The toolkit's text aligns left and takes its direction from the native RTL flag, which the web
-  // lacks; right to left and the natural side read the same on both.
-  dialogTitle: { ...font(900), fontSize: 18, color: palette.ink, textAlign: 'auto', writingDirection: 'rtl' },
-  dialogText: { ...font(500), fontSize: 14.5, color: palette.ink, lineHeight: 22 },
 });
