@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { settingsKey } from './build_settings.cjs';
-import { finishWebBuild, treeShakingEnv } from './web_build.mjs';
+import { finishWebBuild } from './web_build.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const serverDir = join(root, 'server');
@@ -91,12 +91,11 @@ export async function buildWeb({ force = false, outDir = webDir } = {}) {
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? '/api/v1',
-    ...treeShakingEnv,
   };
   const settings = settingsKey(env);
   const sameSettings = existsSync(settingsStamp) && readFileSync(settingsStamp, 'utf8') === settings;
   const sources = Math.max(
-    ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'scripts/web_build.mjs', 'package-lock.json'].map((p) =>
+    ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'scripts/web_build.mjs', 'package-lock.json', '.env'].map((p) =>
       newestIn(join(root, p)),
     ),
   );

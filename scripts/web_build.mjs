@@ -1,12 +1,9 @@
-// What every build of the app adds to Expo's export: tree shaking, and for the web build the
-// steps after it (source maps kept aside, font preloads, precompressed files). Node's own
-// modules only: this runs before anything is installed.
+// What the web build adds after Expo's export: source maps kept aside, font preloads,
+// precompressed files. (Tree shaking is switched on in .env, which every Expo build reads.)
+// Node's own modules only: this runs before anything is installed.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-
-/** Metro's tree shaking: unused exports and the modules only they needed leave the bundles. */
-export const treeShakingEnv = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
 /** Where a web build's source maps go: beside the build, not served with it. */
 export function sourceMapsDir(webDir) {
