@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   I18nManager,
@@ -35,37 +35,62 @@ export interface SideDrawerProps {
   children: ReactNode;
 }
 
-/**
- * The side drawer on the reading direction's starting edge (the right in right to left): it
- * slides over the page, follows a finger from the edge or on itself, and settles open past a
- * third of its width or on a fling. Closed, it is inert: nothing in it takes focus or is read.
- */
-export function SideDrawer({ open, onOpen, onClose, width, renderContent, overlayAccessibilityLabel, drawerStyle, children }: SideDrawerProps) {
-  const { width: screenWidth } = useWindowDimensions();
-  // 0 closed, 1 open.
-  const progress = useRef(new Animated.Value(open ? 1 : 0)).current;
-  const [everShown, setEverShown] = useState(open);
-  const everShownRef = useRef(open);
-  everShownRef.current = everShown;
+/** Where a released drag settles: `from` and `now` are how open it was (0 to 1), `speed` its opening speed. */
+export function settlesOpen(from: number, now: number, speed: number): boolean {
+  if (Math.abs(speed) >= FLING_SPEED) return speed > 0;
+  // Past a third of the way, from either end.
+  return from >= 0.5 ? now > 2 / 3 : now > 1 / 3;
+}
+
+interface MotionProps {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  width: number;
+  screenWidth: number;
+  /** The drawer's edge is the right one (right to left). */
+  onRight: boolean;
+}
+
+/** The drawer's position, its drag and, on the web, its leaving the page once closed. */
+class DrawerMotion {
+  /** 0 closed, 1 open. */
+  readonly progress: Animated.Value;
+  private props: MotionProps;
+  private dragFrom = 0;
+  private nodes: { panel: unknown; overlay: unknown } = { panel: null, overlay: null };
+  private onDragStart: () => void = () => {};
+
+  constructor(props: MotionProps) {
+    this.props = props;
+    this.progress = new Animated.Value(props.open ? 1 : 0);
+  }
+
+  update(props: MotionProps, onDragStart: () => void) {
+    this.props = props;
+    this.onDragStart = onDragStart;
+  }
+
+  readonly attachPanel = (node: unknown) => this.attach('panel', node);
+  readonly attachOverlay = (node: unknown) => this.attach('overlay', node);
+
+  private attach(part: 'panel' | 'overlay', node: unknown) {
+    this.nodes[part] = node;
+    if (node && !this.props.open) this.setGone(true);
+  }
+
   // On the web a closed drawer, once still, leaves sight, the focus order and the accessibility
-  // tree (visibility); set on the elements themselves, as the animation ends, not through state.
-  const panel = useRef<View>(null);
-  const overlay = useRef<View>(null);
-  const setGone = (gone: boolean) => {
+  // tree (visibility); set on the elements themselves as the animation ends, not through state.
+  setGone(gone: boolean) {
     if (Platform.OS !== 'web') return;
-    for (const node of [panel.current, overlay.current] as unknown as (HTMLElement | null)[]) {
+    for (const node of [this.nodes.panel, this.nodes.overlay] as (HTMLElement | null)[]) {
       if (node) node.style.visibility = gone ? 'hidden' : '';
     }
-  };
-  // The starting edge is the right one in right to left, physically.
-  const onRight = Platform.OS === 'web' || I18nManager.isRTL;
-  const latest = useRef({ open, onOpen, onClose, width, screenWidth, onRight });
-  latest.current = { open, onOpen, onClose, width, screenWidth, onRight };
-  const dragFrom = useRef(0);
+  }
 
-  const settle = (toOpen: boolean) => {
-    if (toOpen) setGone(false);
-    Animated.spring(progress, {
+  settle(toOpen: boolean) {
+    if (toOpen) this.setGone(false);
+    Animated.spring(this.progress, {
       toValue: toOpen ? 1 : 0,
       stiffness: 1000,
       damping: 500,
@@ -75,68 +100,70 @@ export function SideDrawer({ open, onOpen, onClose, width, renderContent, overla
       restSpeedThreshold: 0.001,
       useNativeDriver,
     }).start(({ finished }) => {
-      if (finished && !toOpen && !latest.current.open) setGone(true);
+      if (finished && !toOpen && !this.props.open) this.setGone(true);
     });
-  };
+  }
+
+  private opening(dx: number) {
+    return this.props.onRight ? -dx : dx;
+  }
+
+  readonly panHandlers = PanResponder.create({
+    onMoveShouldSetPanResponderCapture: (event, gesture) => {
+      const sideways = Math.abs(gesture.dx) > MIN_OFFSET && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5;
+      if (!sideways) return false;
+      // Towards the edge closes an open drawer; away from a closed drawer's edge opens it.
+      const opens = this.opening(gesture.dx) > 0;
+      if (this.props.open) return !opens;
+      const startX = event.nativeEvent.pageX - gesture.dx;
+      const nearEdge = this.props.onRight ? startX >= this.props.screenWidth - EDGE_WIDTH : startX <= EDGE_WIDTH;
+      return nearEdge && opens;
+    },
+    onPanResponderGrant: () => {
+      this.progress.stopAnimation((value) => {
+        this.dragFrom = value;
+      });
+      this.setGone(false);
+      this.onDragStart();
+    },
+    onPanResponderMove: (_event, gesture) => {
+      this.progress.setValue(this.clamp(this.dragFrom + this.opening(gesture.dx) / this.props.width));
+    },
+    onPanResponderRelease: (_event, gesture) => {
+      const now = this.clamp(this.dragFrom + this.opening(gesture.dx) / this.props.width);
+      const toOpen = settlesOpen(this.dragFrom, now, this.opening(gesture.vx));
+      this.settle(toOpen);
+      if (toOpen !== this.props.open) (toOpen ? this.props.onOpen : this.props.onClose)();
+    },
+    onPanResponderTerminate: () => this.settle(this.props.open),
+    onPanResponderTerminationRequest: () => false,
+  }).panHandlers;
+
+  private clamp(value: number) {
+    return Math.min(1, Math.max(0, value));
+  }
+}
+
+/**
+ * The side drawer on the reading direction's starting edge (the right in right to left): it
+ * slides over the page, follows a finger from the edge or on itself, and settles open past a
+ * third of its width or on a fling. Closed, it is inert: nothing in it takes focus or is read.
+ */
+export function SideDrawer({ open, onOpen, onClose, width, renderContent, overlayAccessibilityLabel, drawerStyle, children }: SideDrawerProps) {
+  const { width: screenWidth } = useWindowDimensions();
+  const onRight = Platform.OS === 'web' || I18nManager.isRTL;
+  const [motion] = useState(() => new DrawerMotion({ open, onOpen, onClose, width, screenWidth, onRight }));
+  const [everShown, setEverShown] = useState(open);
+  if (open && !everShown) setEverShown(true);
 
   // Before any effect of the content (which may move the focus into it).
   useLayoutEffect(() => {
-    if (open) setGone(false);
-    else if (!everShownRef.current) setGone(true);
-  }, [open]);
+    motion.update({ open, onOpen, onClose, width, screenWidth, onRight }, () => setEverShown(true));
+    if (open) motion.setGone(false);
+  });
+  useEffect(() => motion.settle(open), [motion, open]);
 
-  useEffect(() => {
-    if (open) setEverShown(true);
-    settle(open);
-    // settle reads only refs and stable setters
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open]);
-
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (event, gesture) => {
-          const { open: isOpen, screenWidth: screen, onRight: right } = latest.current;
-          const sideways = Math.abs(gesture.dx) > MIN_OFFSET && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5;
-          if (!sideways) return false;
-          // Towards the edge closes an open drawer; away from a closed drawer's edge opens it.
-          const towardsEdge = right ? gesture.dx > 0 : gesture.dx < 0;
-          if (isOpen) return towardsEdge;
-          const startX = event.nativeEvent.pageX - gesture.dx;
-          const nearEdge = right ? startX >= screen - EDGE_WIDTH : startX <= EDGE_WIDTH;
-          return nearEdge && !towardsEdge;
-        },
-        onPanResponderGrant: () => {
-          progress.stopAnimation((value) => {
-            dragFrom.current = value;
-          });
-          setEverShown(true);
-          setGone(false);
-        },
-        onPanResponderMove: (_event, gesture) => {
-          const { width: w, onRight: right } = latest.current;
-          const opening = right ? -gesture.dx : gesture.dx;
-          progress.setValue(Math.min(1, Math.max(0, dragFrom.current + opening / w)));
-        },
-        onPanResponderRelease: (_event, gesture) => {
-          const { width: w, onRight: right, open: isOpen } = latest.current;
-          const opening = (right ? -gesture.dx : gesture.dx) / w;
-          const speed = right ? -gesture.vx : gesture.vx;
-          const now = Math.min(1, Math.max(0, dragFrom.current + opening));
-          let toOpen: boolean;
-          if (Math.abs(speed) >= FLING_SPEED) toOpen = speed > 0;
-          else toOpen = dragFrom.current >= 0.5 ? now > 2 / 3 : now > 1 / 3;
-          settle(toOpen);
-          if (toOpen !== isOpen) (toOpen ? latest.current.onOpen : latest.current.onClose)();
-        },
-        onPanResponderTerminate: () => settle(latest.current.open),
-        onPanResponderTerminationRequest: () => false,
-      }),
-    // settle reads only refs and stable setters
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [progress],
-  );
-
+  const { progress, panHandlers, attachPanel, attachOverlay } = motion;
   const translateX = progress.interpolate({
     inputRange: [0, 1],
     outputRange: [onRight ? width : -width, 0],
@@ -144,10 +171,10 @@ export function SideDrawer({ open, onOpen, onClose, width, renderContent, overla
   const hidden = !open;
 
   return (
-    <View style={styles.container} {...responder.panHandlers}>
+    <View style={styles.container} {...panHandlers}>
       <View style={styles.content}>{children}</View>
       <Animated.View
-        ref={overlay}
+        ref={attachOverlay}
         style={[styles.overlay, { opacity: progress }]}
         pointerEvents={open ? 'auto' : 'none'}
         aria-hidden={hidden}
@@ -163,13 +190,9 @@ export function SideDrawer({ open, onOpen, onClose, width, renderContent, overla
         />
       </Animated.View>
       <Animated.View
-        ref={panel}
+        ref={attachPanel}
         testID="drawer.panel"
-        style={[
-          styles.drawer,
-          { width, transform: [{ translateX }] },
-          drawerStyle,
-        ]}
+        style={[styles.drawer, { width, transform: [{ translateX }] }, drawerStyle]}
         pointerEvents={open ? 'auto' : 'none'}
         aria-hidden={hidden}
         accessibilityElementsHidden={hidden}
