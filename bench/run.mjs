@@ -60,10 +60,10 @@ async function build() {
   // The app exactly as npm start builds it, Android as a plain export; the baseline with Expo's
   // defaults. Both web builds get the same precompressed files, so both are served alike.
   await exportApp(root, 'web', out.appWeb, { EXPO_PUBLIC_API_BASE_URL: '/api/v1' }, ['--source-maps']);
-  finishWebBuild(out.appWeb);
+  await finishWebBuild(out.appWeb);
   await exportApp(root, 'android', out.appAndroid, {});
   await exportApp(baselineDir, 'web', out.baseWeb, {});
-  finishWebBuild(out.baseWeb);
+  await finishWebBuild(out.baseWeb, baselineDir);
   await exportApp(baselineDir, 'android', out.baseAndroid, {});
 }
 

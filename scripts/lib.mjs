@@ -102,7 +102,7 @@ export async function buildWeb({ force = false, outDir = webDir } = {}) {
   if (!force && sameSettings && existsSync(stamp) && mtime(stamp) > sources) return;
   log('building the web app (Expo export: bundling, then writing the files)');
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], { cwd: root, env });
-  finishWebBuild(outDir);
+  await finishWebBuild(outDir);
   writeFileSync(settingsStamp, settings);
 }
 
