@@ -66,7 +66,7 @@ export const GRID_CARD_RATIO = 0.72;
 export function gridCardHeight(width: number): number {
   const priceOwnLine = width - 2 * PADDING - BUTTONS_ROOM - BUTTON_GAP < PRICE_BESIDE_MIN ? PRICE_LINE + BUTTON_GAP : 0;
   const belowBand = CURVE_CLEARANCE + TITLE_LINE + TITLE_GAP + priceOwnLine + BUTTON_SIZE + PADDING;
-  return Math.max(Math.round(width / GRID_CARD_RATIO), Math.ceil(belowBand / (1 - DIAGONAL_CARD_CURVE_BOTTOM)));
+  return Math.max(width / GRID_CARD_RATIO, Math.ceil(belowBand / (1 - DIAGONAL_CARD_CURVE_BOTTOM)));
 }
 
 /**
