@@ -15,6 +15,7 @@ import { listenForListingLinks, openListingFromLink } from '@/core/incoming_link
 import { tajawalFaces } from '@/core/fonts';
 import { prepareGraphemes } from '@/core/graphemes';
 import { navigationRef } from '@/core/navigation';
+import { createServerState, followConnectivity, ServerStateProvider } from '@/core/server_state';
 import { ServicesProvider, type AppServices } from '@/core/services';
 import { ShellController } from '@/core/shell_controller';
 import type { KeyValueStorage } from '@/core/storage';
@@ -57,7 +58,7 @@ async function loadOrStartEmpty(load: () => Promise<void>): Promise<void> {
   }
 }
 
-/** Creates the five shared objects and restores the three persistent stores, all at once. */
+/** Creates the shared objects and restores the three persistent stores, all at once. */
 export async function createServices(
   prefs: KeyValueStorage = createPreferencesStorage(),
   secure: KeyValueStorage = createSecureStorage(),
@@ -73,7 +74,8 @@ export async function createServices(
     loadOrStartEmpty(() => favoritesStore.load()),
   ]);
   const apiClient = new ApiClient(authStore, countryStore, baseUrl);
-  return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs };
+  const serverState = createServerState(prefs);
+  return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs, serverState };
 }
 
 /** The application root: theme, locale and direction, the message bar, and the shell first. */
@@ -167,6 +169,7 @@ export function bootstrap(): ComponentType {
   // The home request leaves as soon as the stores are restored, while the fonts still load.
   const services = createServices().then((created) => {
     startHomeRequest(created.apiClient);
+    followConnectivity(created.serverState);
     return created;
   });
   const ready = Promise.all([services, loadFonts(), prepareGraphemes()]).then(([loaded]) => loaded);
@@ -190,7 +193,9 @@ export function bootstrap(): ComponentType {
       <View style={styles.fill} {...webRightToLeft}>
         <SafeAreaProvider>
           <ServicesProvider services={services}>
-            <ZumaroApp />
+            <ServerStateProvider state={services.serverState}>
+              <ZumaroApp />
+            </ServerStateProvider>
           </ServicesProvider>
         </SafeAreaProvider>
       </View>

@@ -4,9 +4,16 @@ import { decodeJson, encodeJson, entriesOf, get, listOf, objectOf, textOf } from
 
 /** The failure of a backend call; its message is written for the user and shown as it is. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** True when the backend never answered (no connection, time limit), as opposed to an error status. */
+  readonly noAnswer: boolean;
+  /** The HTTP status of the answer that failed; null when there was none. */
+  readonly status: number | null;
+
+  constructor(message: string, options: { noAnswer?: boolean; status?: number } = {}) {
     super(message);
     this.name = 'ApiException';
+    this.noAnswer = options.noAnswer ?? false;
+    this.status = options.status ?? null;
     Object.setPrototypeOf(this, new.target.prototype);
   }
 
@@ -37,8 +44,31 @@ const TIMED_OUT = 'انتهت مهلة الاتصال بالخادم. أعد ا�
 
 /** How long a request may wait for its whole answer before it is given up. */
 export const REQUEST_TIMEOUT_MS = 20_000;
-/** Photos on a slow line take longer. */
-export const UPLOAD_TIMEOUT_MS = 120_000;
+/**
+ * An upload on a slow line may take minutes and is fine while it moves: it is given up only when
+ * no byte went out (or, once the answer began, came in) for this long…
+ */
+export const UPLOAD_STALL_MS = 30_000;
+/** …or when the answer has not begun this long after the last byte went out. */
+export const ANSWER_WAIT_MS = 60_000;
+
+/** How far an upload is: the share of its bytes sent, then the wait for the answer. */
+export type UploadProgress = { phase: 'sending'; fraction: number } | { phase: 'processing' };
+
+export interface PostOptions {
+  authRequired?: boolean;
+  body?: Record<string, unknown>;
+  /** Sent as Idempotency-Key, so a repeat after a lost answer is recognised by the backend. */
+  idempotencyKey?: string;
+}
+
+export interface MultipartOptions {
+  files?: FilePart[];
+  idempotencyKey?: string;
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+type RawAnswer = { status: number; contentType: string | null; body: ArrayBuffer };
 
 /** The one way to the backend: builds requests with the session and country headers, decodes answers. */
 export class ApiClient {
@@ -47,37 +77,37 @@ export class ApiClient {
     private readonly countryStore: { readonly countryId: number | null },
     private readonly baseUrl: string,
     private readonly fetchImpl?: typeof fetch,
+    /** Uploads go through XMLHttpRequest, the one API that reports upload progress on both platforms. */
+    private readonly newXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
   ) {}
 
-  async get(path: string, options: { authRequired?: boolean; query?: Query } = {}): Promise<Record<string, unknown>> {
+  /** `signal` drops the request when its answer is no longer wanted; the call then rejects with an `AbortError`. */
+  async get(
+    path: string,
+    options: { authRequired?: boolean; query?: Query; signal?: AbortSignal } = {},
+  ): Promise<Record<string, unknown>> {
     const url = this.uri(path, options.query);
     const headers = this.headers(options.authRequired ?? false);
-    return this.send(url, { method: 'GET', headers });
+    return this.send(url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, options.signal);
   }
 
-  async post(
-    path: string,
-    options: { authRequired?: boolean; body?: Record<string, unknown> } = {},
-  ): Promise<Record<string, unknown>> {
+  async post(path: string, options: PostOptions = {}): Promise<Record<string, unknown>> {
     const url = this.uri(path);
-    const headers = this.headers(options.authRequired ?? false);
+    const headers = this.headers(options.authRequired ?? false, options.idempotencyKey);
     const body = options.body === undefined ? undefined : encodeJson(options.body);
     return this.send(url, { method: 'POST', headers, body });
   }
 
   /** Always requires a session; the multipart encoder sets its own Content-Type with the boundary. */
-  async postMultipart(
-    path: string,
-    fields: Record<string, string>,
-    options: { files?: FilePart[] } = {},
-  ): Promise<Record<string, unknown>> {
+  async postMultipart(path: string, fields: Record<string, string>, options: MultipartOptions = {}): Promise<Record<string, unknown>> {
     const url = this.uri(path);
-    const headers = this.headers(true);
+    const headers = this.headers(true, options.idempotencyKey);
     delete headers['Content-Type'];
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const file of options.files ?? []) await appendFile(form, file);
-    return this.send(url, { method: 'POST', headers, body: form }, UPLOAD_TIMEOUT_MS);
+    const answer = await this.upload(url, headers, form, options.onProgress);
+    return decodeResponse(answer.status, answer.contentType, answer.body);
   }
 
   private uri(path: string, query?: Query): string {
@@ -102,7 +132,7 @@ export class ApiClient {
     return `${base}${encoded === '' ? '' : `?${encoded}`}${fragment}`;
   }
 
-  private headers(authRequired: boolean): HeaderMap {
+  private headers(authRequired: boolean, idempotencyKey?: string): HeaderMap {
     const headers: HeaderMap = { Accept: 'application/json', 'Content-Type': 'application/json' };
     const token = this.authStore.token;
     if (token !== null && token !== '') {
@@ -112,6 +142,7 @@ export class ApiClient {
     }
     const countryId = this.countryStore.countryId;
     if (countryId !== null && countryId !== undefined) headers['X-Country-Id'] = String(countryId);
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     return headers;
   }
 
@@ -120,14 +151,28 @@ export class ApiClient {
    * (no connection, refused, DNS, TLS, cut off, too slow) becomes an Arabic `ApiException`: the
    * platform's own text ("Failed to fetch") means nothing to our users.
    */
-  private async send(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_MS): Promise<Record<string, unknown>> {
+  private async send(
+    url: string,
+    init: RequestInit,
+    timeoutMs = REQUEST_TIMEOUT_MS,
+    signal?: AbortSignal,
+  ): Promise<Record<string, unknown>> {
+    if (signal?.aborted) throw abortError();
     const doFetch = this.fetchImpl ?? globalThis.fetch;
     const controller = typeof AbortController === 'function' ? new AbortController() : null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let dropped: (() => void) | undefined;
+    const cancelled = new Promise<never>((_, reject) => {
+      dropped = () => {
+        reject(abortError());
+        controller?.abort();
+      };
+      signal?.addEventListener('abort', dropped);
+    });
     // Raced as well as aborted, so a fetch that ignores its signal cannot hang the caller.
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new ApiException(TIMED_OUT));
+        reject(new ApiException(TIMED_OUT, { noAnswer: true }));
         controller?.abort();
       }, timeoutMs);
     });
@@ -135,17 +180,95 @@ export class ApiClient {
       const response = await doFetch(url, controller ? { ...init, signal: controller.signal } : init);
       return { status: response.status, contentType: response.headers.get('content-type'), body: await response.arrayBuffer() };
     })();
-    let answer: { status: number; contentType: string | null; body: ArrayBuffer };
+    let answer: RawAnswer;
     try {
-      answer = await Promise.race([exchange, timeout]);
+      answer = await Promise.race(signal ? [exchange, timeout, cancelled] : [exchange, timeout]);
     } catch (error) {
+      if (signal?.aborted) throw abortError();
       if (error instanceof ApiException) throw error;
-      throw new ApiException(NO_CONNECTION);
+      throw new ApiException(NO_CONNECTION, { noAnswer: true });
     } finally {
       clearTimeout(timer);
+      if (dropped) signal?.removeEventListener('abort', dropped);
     }
     return decodeResponse(answer.status, answer.contentType, answer.body);
   }
+
+  /**
+   * Sends a form and reads its answer, failing with the time-limit message only when the
+   * exchange stands still: no byte sent (or received, once the answer began) for
+   * `UPLOAD_STALL_MS`, or no answer begun `ANSWER_WAIT_MS` after the last byte went out.
+   */
+  private upload(url: string, headers: HeaderMap, form: FormData, onProgress?: (progress: UploadProgress) => void): Promise<RawAnswer> {
+    return new Promise<RawAnswer>((resolve, reject) => {
+      const xhr = this.newXhr();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let done = false;
+      let allSent = false;
+      let answering = false;
+      const finish = (outcome: () => void) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      const fail = (message: string) => finish(() => reject(new ApiException(message)));
+      const wait = (ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          fail(TIMED_OUT);
+          xhr.abort();
+        }, ms);
+      };
+      const sentEverything = () => {
+        if (allSent || answering || done) return;
+        allSent = true;
+        wait(ANSWER_WAIT_MS);
+        onProgress?.({ phase: 'processing' });
+      };
+      xhr.upload.onprogress = (event) => {
+        if (allSent || answering || done) return;
+        if (event.lengthComputable && event.total > 0 && event.loaded >= event.total) return sentEverything();
+        wait(UPLOAD_STALL_MS);
+        if (event.lengthComputable && event.total > 0) onProgress?.({ phase: 'sending', fraction: event.loaded / event.total });
+      };
+      xhr.upload.onload = sentEverything;
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState >= 2 && !answering && !done) {
+          answering = true;
+          wait(UPLOAD_STALL_MS);
+        }
+      };
+      xhr.onprogress = () => {
+        if (answering && !done) wait(UPLOAD_STALL_MS);
+      };
+      xhr.onload = () =>
+        finish(() => {
+          const body = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
+          resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type'), body });
+        });
+      xhr.onerror = () => fail(NO_CONNECTION);
+      xhr.onabort = () => fail(NO_CONNECTION);
+      xhr.ontimeout = () => fail(TIMED_OUT);
+      try {
+        xhr.open('POST', url);
+        xhr.responseType = 'arraybuffer';
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+        wait(UPLOAD_STALL_MS);
+        onProgress?.({ phase: 'sending', fraction: 0 });
+        xhr.send(form);
+      } catch {
+        fail(NO_CONNECTION);
+      }
+    });
+  }
+}
+
+/** What a request dropped by its caller rejects with: never shown, the caller no longer listens. */
+function abortError(): Error {
+  const error = new Error('The request was dropped');
+  error.name = 'AbortError';
+  return error;
 }
 
 /** application/x-www-form-urlencoded, as URLSearchParams writes it. */
@@ -191,7 +314,7 @@ function decodeResponse(status: number, contentType: string | null, body: ArrayB
 
 function fail(status: number, message: string): never {
   console.debug(`API ${status}: ${message}`);
-  throw new ApiException(message);
+  throw new ApiException(message, { status });
 }
 
 function chooseMessage(map: Record<string, unknown>): string | null {

@@ -7,10 +7,12 @@ import { ApiClient } from '@/core/api_client';
 import { AuthStore } from '@/core/auth_store';
 import { CountryStore } from '@/core/country_store';
 import { FavoritesStore } from '@/core/favorites_store';
+import { createServerState, ServerStateProvider } from '@/core/server_state';
 import { ServicesProvider, type AppServices } from '@/core/services';
 import { ShellController } from '@/core/shell_controller';
 import { MemoryStorage } from '@/core/storage';
 import { ZumaroTheme } from '@/core/theme';
+import { xhrOverFetch } from '@/test/fake_xhr';
 import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
 import { MessageBarHost } from '@/widgets/message_bar';
 
@@ -36,8 +38,9 @@ export function createTestServices(
     options.fetchImpl ?? ((async () => {
       throw new Error('no backend in this test');
     }) as unknown as typeof fetch);
-  const apiClient = new ApiClient(authStore, countryStore, 'https://api.test/api/v1', fetchImpl);
-  return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs, prefs, secure };
+  const apiClient = new ApiClient(authStore, countryStore, 'https://api.test/api/v1', fetchImpl, xhrOverFetch(fetchImpl));
+  const serverState = createServerState(prefs, { forTests: true });
+  return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs, serverState, prefs, secure };
 }
 
 export function TestProviders({ services, children }: { services: AppServices; children: ReactNode }) {
@@ -45,9 +48,11 @@ export function TestProviders({ services, children }: { services: AppServices; c
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={ZumaroTheme.light}>
         <ServicesProvider services={services}>
-          {children}
-          <MessageBarHost />
-          <AdminSupportSheetHost />
+          <ServerStateProvider state={services.serverState}>
+            {children}
+            <MessageBarHost />
+            <AdminSupportSheetHost />
+          </ServerStateProvider>
         </ServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -22,6 +22,8 @@ const CAMERA_REFUSED = 'اسمح لزومارو باستخدام الكامير�
 const GALLERY_FAILED = 'تعذّر فتح معرض الصور، حاول مرة أخرى.';
 const CAMERA_FAILED = 'تعذّر فتح الكاميرا، حاول مرة أخرى.';
 
+// Keys outlive the run in drafts, so each run has its own prefix.
+const runPrefix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 let nextKey = 1;
 
 function release(uri: string): void {
@@ -36,7 +38,7 @@ function release(uri: string): void {
 async function prepare(asset: ImagePicker.ImagePickerAsset): Promise<PickedPhoto> {
   const web = Platform.OS === 'web';
   const name = web ? (asset.fileName ?? '') : asset.uri;
-  const key = `photo-${nextKey++}`;
+  const key = `photo-${runPrefix}-${nextKey++}`;
   // Native images are held until released; a cheap phone has no room for eight of them.
   const held: { release(): void }[] = [];
   try {
