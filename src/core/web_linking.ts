@@ -80,6 +80,8 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
       EditProfile: 'profile/edit',
       MyListings: 'my-listings',
       EditListing: { path: 'my-listings/:listingId/edit', parse: { listingId: positiveId } },
+      Search: 'search',
+      SavedSearches: 'saved-searches',
     },
   },
   getPathFromState: (state, options) => defaultPathFromState(withoutRunOnlyParams(state as unknown as LooseState) as unknown as PathState, options),

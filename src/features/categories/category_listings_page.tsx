@@ -1,8 +1,10 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
@@ -14,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
-import { closeAllAboveShell, closePage } from '@/core/navigation';
+import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
 import { useServerPages } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { alpha, gradients, palette } from '@/core/theme';
@@ -197,7 +199,23 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <PageAppBar title={shownName} onBack={() => closePage(resultId)} testID="categoryListings.appbar" />
+      <PageAppBar
+        title={shownName}
+        onBack={() => closePage(resultId)}
+        testID="categoryListings.appbar"
+        actions={
+          <Pressable
+            onPress={() => void pushPage('Search', { category_id: String(categoryId) })}
+            accessibilityRole="button"
+            accessibilityLabel="البحث في هذا القسم"
+            testID="categoryListings.search"
+            hitSlop={8}
+            style={styles.searchButton}
+          >
+            <MaterialIcons name="search" size={24} color={palette.ink} aria-hidden />
+          </Pressable>
+        }
+      />
       {listings.status === 'ready' && listings.keptAt !== null ? (
         <OfflineBanner receivedAt={listings.keptAt} onRetry={reload} testID="categoryListings.offline" style={styles.offline} />
       ) : null}
@@ -256,6 +274,7 @@ function CategoryListingsHero({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
+  searchButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   offline: { marginHorizontal: 16, marginTop: 8, marginBottom: 4 },
   navHolder: { position: 'absolute', start: 0, end: 0, bottom: 0 },

@@ -9,6 +9,7 @@ import { CreateListingPage } from '@/features/listings/create_listing_page';
 import { ListingDetailPage } from '@/features/listings/listing_detail_page';
 import { loadMyListingsPage } from '@/features/listings/my_listings_loader';
 import { EditProfilePage } from '@/features/profile/edit_profile_page';
+import { SavedSearchesRoutePage, SearchRoutePage } from '@/features/search/search_routes';
 import { AppShell } from '@/features/shell/app_shell';
 import { lazyPage } from '@/widgets/lazy_page';
 
@@ -37,6 +38,8 @@ const EditListingRoute = page<'EditListing'>(({ listingId, resultId }) => (
   <CreateListingPage editListingId={listingId} resultId={resultId} />
 ));
 const MyListingsRoute = page<'MyListings'>(lazyPage('عروضي', () => loadMyListingsPage().then((m) => m.MyListingsPage)));
+const SearchRoute = page<'Search'>(SearchRoutePage);
+const SavedSearchesRoute = page<'SavedSearches'>(SavedSearchesRoutePage);
 
 /** The shell is the first screen; every other page is pushed above it and covers its bottom bar. */
 export function RootStack() {
@@ -50,6 +53,8 @@ export function RootStack() {
       <Stack.Screen name="EditProfile" component={EditProfileRoute} />
       <Stack.Screen name="MyListings" component={MyListingsRoute} />
       <Stack.Screen name="EditListing" component={EditListingRoute} />
+      <Stack.Screen name="Search" component={SearchRoute} />
+      <Stack.Screen name="SavedSearches" component={SavedSearchesRoute} />
     </Stack.Navigator>
   );
 }
