@@ -245,15 +245,17 @@ describe('another account’s offer', () => {
 });
 
 describe('sold offers', () => {
-  test('leave home and the category pages, but their own page opens with the status; active again, they return', async () => {
+  test('leave home, the category pages and the search, but their own page opens with the status; active again, they return', async () => {
     const token = await newTrader();
-    const id = await publish(token, 1, { category_id: '84' });
+    const id = await publish(token, 1, { category_id: '84', title: 'مرسيدس أبيض قديم' });
     const seen = async () => {
       const home = await call(server, 'GET', '/home');
       const category = await call(server, 'GET', '/categories/84/listings');
       const parent = await call(server, 'GET', '/categories/8/listings?per_page=50');
       const tree = await call(server, 'GET', '/categories');
+      const found = await call(server, 'GET', `/search?q=${encodeURIComponent('مرسيدس أبيض قديم')}`);
       return {
+        search: found.body.listings.some((l: { id: number }) => l.id === id),
         home: home.body.latest_listings.some((l: { id: number }) => l.id === id),
         category: category.body.listings.data.some((l: { id: number }) => l.id === id),
         parent: parent.body.listings.data.some((l: { id: number }) => l.id === id),
@@ -261,13 +263,13 @@ describe('sold offers', () => {
       };
     };
     const shown = await seen();
-    assert.deepEqual([shown.home, shown.category, shown.parent], [true, true, true]);
+    assert.deepEqual([shown.home, shown.category, shown.parent, shown.search], [true, true, true, true]);
 
     const sold = await call(server, 'POST', `/listings/${id}/status`, { token, json: { status: 'sold' } });
     assert.equal(sold.status, 200, sold.text);
     assert.equal(sold.body.message, 'تم تحديد العرض كمباع');
     assert.equal(sold.body.listing.status, 'sold');
-    assert.deepEqual(await seen(), { home: false, category: false, parent: false, count: shown.count - 1 });
+    assert.deepEqual(await seen(), { home: false, category: false, parent: false, search: false, count: shown.count - 1 });
     const page = await call(server, 'GET', `/listings/${id}`);
     assert.equal(page.status, 200);
     assert.equal(page.body.listing.status, 'sold');

@@ -52,9 +52,9 @@ export function RootStack() {
       <Stack.Screen name="Register" component={RegisterRoute} />
       <Stack.Screen name="EditProfile" component={EditProfileRoute} />
       <Stack.Screen name="MyListings" component={MyListingsRoute} />
+      <Stack.Screen name="EditListing" component={EditListingRoute} />
       <Stack.Screen name="Search" component={SearchRoute} />
       <Stack.Screen name="SavedSearches" component={SavedSearchesRoute} />
-      <Stack.Screen name="EditListing" component={EditListingRoute} />
     </Stack.Navigator>
   );
 }
