@@ -1,3 +1,4 @@
+import { westernDigits } from '@/core/digits';
 import { imageContentType, lastPathSegment } from '@/core/image_names';
 import { FractionalNumber, get, intOf, listOf, objectOf, textOf, type JsonObject } from '@/core/json';
 
@@ -133,7 +134,7 @@ export function requiredText(value: string): string | null {
 }
 
 export function phoneProblem(value: string): string | null {
-  const trimmed = value.trim();
+  const trimmed = westernDigits(value.trim());
   if (trimmed === '') return REQUIRED;
   return PHONE_RE.test(trimmed) ? null : 'رقم غير صالح';
 }
@@ -186,17 +187,17 @@ export function listingFields(draft: ListingDraft, photoCount: number): Record<s
     title: draft.title.trim(),
     description: draft.description.trim(),
     category_id: String(draft.childId),
-    phone_number: draft.phone.trim(),
+    phone_number: westernDigits(draft.phone.trim()),
     is_negotiable: draft.negotiable ? '1' : '0',
     is_barter: draft.barter ? '1' : '0',
     is_online_service: draft.onlineService ? '1' : '0',
   };
-  const whatsapp = draft.whatsapp.trim();
+  const whatsapp = westernDigits(draft.whatsapp.trim());
   if (whatsapp !== '') fields.whatsapp_number = whatsapp;
   if (draft.barter) {
     fields.barter_for = draft.barterFor.trim();
   } else {
-    const price = draft.price.trim();
+    const price = westernDigits(draft.price.trim());
     if (price !== '') fields.price = price;
   }
   if (!draft.onlineService && draft.cityId !== null) fields.city_id = String(draft.cityId);
