@@ -16,6 +16,18 @@ export class ApiException extends Error {
 }
 
 /**
+ * The failure of a call whose token the backend no longer knows; the session has been ended and
+ * the user told so once, so screens need not show it again.
+ */
+export class SessionEndedException extends ApiException {
+  constructor() {
+    super(SESSION_ENDED);
+    this.name = 'SessionEndedException';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/**
  * One file of a multipart request. Give `bytes` (web, tests) or `uri` (a picked file on native,
  * where React Native's FormData sends `{ uri, name, type }` from disk and cannot build Blobs from
  * bytes); on web a `uri` (blob:, data:) is fetched into a Blob first.
@@ -32,6 +44,7 @@ type Query = Record<string, string>;
 type HeaderMap = Record<string, string>;
 
 const SIGN_IN_REQUIRED = 'يلزم تسجيل الدخول.';
+export const SESSION_ENDED = 'انتهت جلستك، سجّل دخولك من جديد.';
 const NO_CONNECTION = 'تعذر الاتصال بالخادم. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.';
 const TIMED_OUT = 'انتهت مهلة الاتصال بالخادم. أعد المحاولة.';
 
@@ -42,6 +55,8 @@ export const UPLOAD_TIMEOUT_MS = 120_000;
 
 /** The one way to the backend: builds requests with the session and country headers, decodes answers. */
 export class ApiClient {
+  private sessionRejected: ((token: string) => void) | null = null;
+
   constructor(
     private readonly authStore: { readonly token: string | null },
     private readonly countryStore: { readonly countryId: number | null },
@@ -49,20 +64,30 @@ export class ApiClient {
     private readonly fetchImpl?: typeof fetch,
   ) {}
 
+  /**
+   * Called when a call that requires the session is answered 401 for the token it carried: that
+   * session is over on the backend, so the device must end it too.
+   */
+  onSessionRejected(listener: ((token: string) => void) | null): void {
+    this.sessionRejected = listener;
+  }
+
   async get(path: string, options: { authRequired?: boolean; query?: Query } = {}): Promise<Record<string, unknown>> {
     const url = this.uri(path, options.query);
     const headers = this.headers(options.authRequired ?? false);
-    return this.send(url, { method: 'GET', headers });
+    return this.guarded(options.authRequired ?? false, headers, () => this.send(url, { method: 'GET', headers }));
   }
 
+  /** `endsSession`: the call ends the session itself (sign-out), so a 401 there ends nothing more. */
   async post(
     path: string,
-    options: { authRequired?: boolean; body?: Record<string, unknown> } = {},
+    options: { authRequired?: boolean; body?: Record<string, unknown>; endsSession?: boolean } = {},
   ): Promise<Record<string, unknown>> {
     const url = this.uri(path);
     const headers = this.headers(options.authRequired ?? false);
     const body = options.body === undefined ? undefined : encodeJson(options.body);
-    return this.send(url, { method: 'POST', headers, body });
+    const guard = (options.authRequired ?? false) && options.endsSession !== true;
+    return this.guarded(guard, headers, () => this.send(url, { method: 'POST', headers, body }));
   }
 
   /** Always requires a session; the multipart encoder sets its own Content-Type with the boundary. */
@@ -77,7 +102,26 @@ export class ApiClient {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const file of options.files ?? []) await appendFile(form, file);
-    return this.send(url, { method: 'POST', headers, body: form }, UPLOAD_TIMEOUT_MS);
+    return this.guarded(true, headers, () => this.send(url, { method: 'POST', headers, body: form }, UPLOAD_TIMEOUT_MS));
+  }
+
+  private async guarded(
+    authRequired: boolean,
+    headers: HeaderMap,
+    call: () => Promise<Record<string, unknown>>,
+  ): Promise<Record<string, unknown>> {
+    const token = headers.Authorization?.slice('Bearer '.length) ?? null;
+    try {
+      return await call();
+    } catch (error) {
+      if (!authRequired || !(error instanceof UnauthorizedAnswer)) throw error;
+      // Only the session that was sent: a sign-in in the meantime is a new, valid one.
+      if (token !== null && token !== '' && this.authStore.token === token && this.sessionRejected !== null) {
+        this.sessionRejected(token);
+        throw new SessionEndedException();
+      }
+      throw new ApiException(error.message);
+    }
   }
 
   private uri(path: string, query?: Query): string {
@@ -189,9 +233,12 @@ function decodeResponse(status: number, contentType: string | null, body: ArrayB
   return fail(status, chooseMessage(map) ?? `حدث خطأ غير متوقع (${status}).`);
 }
 
+/** A 401 answer, told apart so that a call that required the session can end it. */
+class UnauthorizedAnswer extends ApiException {}
+
 function fail(status: number, message: string): never {
   console.debug(`API ${status}: ${message}`);
-  throw new ApiException(message);
+  throw status === 401 ? new UnauthorizedAnswer(message) : new ApiException(message);
 }
 
 function chooseMessage(map: Record<string, unknown>): string | null {

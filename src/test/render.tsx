@@ -8,11 +8,12 @@ import { AuthStore } from '@/core/auth_store';
 import { CountryStore } from '@/core/country_store';
 import { FavoritesStore } from '@/core/favorites_store';
 import { ServicesProvider, type AppServices } from '@/core/services';
+import { endSessionWhenRejected } from '@/core/session_end';
 import { ShellController } from '@/core/shell_controller';
 import { MemoryStorage } from '@/core/storage';
 import { ZumaroTheme } from '@/core/theme';
 import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
-import { MessageBarHost } from '@/widgets/message_bar';
+import { MessageBarHost, showMessage } from '@/widgets/message_bar';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -37,6 +38,7 @@ export function createTestServices(
       throw new Error('no backend in this test');
     }) as unknown as typeof fetch);
   const apiClient = new ApiClient(authStore, countryStore, 'https://api.test/api/v1', fetchImpl);
+  endSessionWhenRejected(apiClient, authStore, (text) => showMessage(text, 'failure'));
   return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs, prefs, secure };
 }
 

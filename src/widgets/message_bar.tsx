@@ -2,6 +2,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { failureText } from '@/core/failure_text';
+import { SessionEndedException } from '@/core/api_client';
 import { font } from '@/core/fonts';
 import { palette } from '@/core/theme';
 
@@ -52,9 +54,10 @@ export function showMessage(text: string, kind: MessageKind = 'success'): void {
   notify();
 }
 
-/** Shows the text form of a caught failure in alert red. */
+/** Shows the text form of a caught failure in alert red; an ended session has said so already. */
 export function showFailure(error: unknown): void {
-  showMessage(error instanceof Error ? error.message : String(error), 'failure');
+  if (error instanceof SessionEndedException) return;
+  showMessage(failureText(error), 'failure');
 }
 
 function dismiss(id: number): void {

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText, stored } from '@/core/failure_text';
 import { ApiException } from '@/core/api_client';
 import { font } from '@/core/fonts';
 import { get, objectOf, textOf } from '@/core/json';
@@ -62,10 +63,10 @@ export function LoginPage({ resultId }: { resultId?: string }) {
       const userEmail = textOf(get(user, 'email')) ?? email;
       const role = textOf(get(user, 'role'));
       // Saved even when the page was left meanwhile: the user did sign in.
-      await authStore.saveSession(token, name, userEmail, role);
+      await stored(() => authStore.saveSession(token, name, userEmail, role));
       if (isMounted()) closePage(resultId, true);
     } catch (failure) {
-      if (isMounted()) setError(failure instanceof Error ? failure.message : String(failure));
+      if (isMounted()) setError(failureText(failure));
     } finally {
       if (isMounted()) setLoading(false);
     }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText, stored } from '@/core/failure_text';
 import { font } from '@/core/fonts';
 import { closeAllAboveShell, closePage } from '@/core/navigation';
 import { useServices } from '@/core/services';
@@ -30,10 +31,6 @@ const logo = require('../../../assets/brand/zumaro_logo.png');
 
 type FieldName = 'name' | 'phone' | 'email' | 'state' | 'city' | 'password' | 'confirmation';
 type FieldErrors = Partial<Record<FieldName, string>>;
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 /** The registration screen; on success the new session is saved and the shell is on top again. */
 export function RegisterPage({ resultId }: { resultId?: string }) {
@@ -114,7 +111,7 @@ export function RegisterPage({ resultId }: { resultId?: string }) {
     try {
       const answer = await apiClient.post('/register', { body: registerBody(fields, { countryId, stateId, cityId }) });
       const session = sessionFromAnswer(answer, fields);
-      await authStore.saveSession(session.token, session.name, session.email, session.role);
+      await stored(() => authStore.saveSession(session.token, session.name, session.email, session.role));
       if (isMounted()) closeAllAboveShell();
     } catch (failure) {
       if (isMounted()) setError(failureText(failure));

@@ -164,6 +164,22 @@ describe('when the form answer is requested', () => {
   });
 });
 
+describe('a session the backend no longer knows', () => {
+  test('ends on the device: the session store is cleared, the guest gate shows and the user is told once', async () => {
+    const refused: [number, unknown] = [401, { message: 'Unauthenticated.' }];
+    const { services } = await setup({ 'GET /listings/create': refused });
+    await settle();
+    expect(services.authStore.isLoggedIn).toBe(false);
+    expect(services.secure.toObject()).toEqual({});
+    expect(screen.getAllByText('انتهت جلستك، سجّل دخولك من جديد.')).toHaveLength(1);
+    expect(screen.getByText('سجّل حسابك لنشر عرضك')).toBeTruthy();
+    expect(screen.queryByText('Unauthenticated.')).toBeNull();
+    // The sign-in page is one tap away.
+    fireEvent.press(screen.getByText('تسجيل الدخول'));
+    expect(pushPageMock).toHaveBeenCalledWith('Login');
+  });
+});
+
 describe('the gates', () => {
   test('a guest sees the guest gate; after signing in the form loads without a tab switch', async () => {
     const { services, formRequests } = await setup({ 'GET /listings/create': [200, TRADER_FORM] }, { signedIn: false });

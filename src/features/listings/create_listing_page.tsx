@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { failureText, stored } from '@/core/failure_text';
 import { font } from '@/core/fonts';
 import { get, intOf, objectOf, textOf, type JsonObject } from '@/core/json';
 import { pushPage } from '@/core/navigation';
@@ -56,10 +57,6 @@ const SECTION_OF: Record<FieldName, Section> = {
   state: 'location',
   city: 'location',
 };
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The add-offer tab: the publishing form for accounts that may publish, a gate for guests and
@@ -152,7 +149,7 @@ export function CreateListingPage() {
       if (!isMounted()) return;
       const role = textOf(get(answer, 'role'));
       if (role !== null && role !== '') {
-        await authStore.updateLocalProfile(role);
+        await stored(() => authStore.updateLocalProfile(role));
         loadedRole.current = role;
       }
       if (!isMounted()) return;
@@ -238,9 +235,11 @@ export function CreateListingPage() {
       let role = 'trader';
       if (user !== null) {
         role = textOf(get(user, 'role')) ?? 'trader';
-        await authStore.updateLocalProfile(role, { name: textOf(get(user, 'name')), email: textOf(get(user, 'email')) });
+        const name = textOf(get(user, 'name'));
+        const email = textOf(get(user, 'email'));
+        await stored(() => authStore.updateLocalProfile(role, { name, email }));
       } else {
-        await authStore.updateLocalProfile('trader');
+        await stored(() => authStore.updateLocalProfile('trader'));
       }
       loadedRole.current = role;
       // The new role makes the shell start this tab afresh, so the page may be gone already;

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { stored } from '@/core/failure_text';
 import type { FilePart } from '@/core/api_client';
 import { font } from '@/core/fonts';
 import { get, objectOf, textOf, type JsonObject } from '@/core/json';
@@ -9,6 +10,7 @@ import { closePage } from '@/core/navigation';
 import { useServices } from '@/core/services';
 import { palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
+import { useWatch } from '@/core/use_watch';
 import { AdminSupportButton } from '@/widgets/admin_support_button';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { PageAppBar } from '@/widgets/page_app_bar';
@@ -60,6 +62,11 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
   const [saving, setSaving] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const dialogs = useDialogHost();
+  // A session ended elsewhere (or refused by the backend) leaves nothing to edit here.
+  const signedIn = useWatch(authStore).isLoggedIn;
+  useEffect(() => {
+    if (!signedIn) closePage(resultId);
+  }, [signedIn, resultId]);
 
   const view = accountView(profile);
   const options = roleOptions(view);
@@ -69,10 +76,12 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
     if (saved === null) return;
     const next: JsonObject = { ...saved };
     setProfile(next);
-    await authStore.updateLocalProfile(textOf(get(next, 'role')), {
-      name: textOf(get(next, 'name')),
-      email: textOf(get(next, 'email')),
-    });
+    await stored(() =>
+      authStore.updateLocalProfile(textOf(get(next, 'role')), {
+        name: textOf(get(next, 'name')),
+        email: textOf(get(next, 'email')),
+      }),
+    );
     if (!isMounted()) return;
     const message = textOf(get(answer, 'message'));
     // A blank message would show an empty bar.
