@@ -457,6 +457,52 @@ describe('photos and publishing', () => {
     expect(screen.getByTestId('create.photo.1')).toBeTruthy();
   });
 
+  test('a switch of country reloads the lists; choices they no longer hold are cleared and not sent', async () => {
+    const EGYPT_FORM = {
+      ...TRADER_FORM,
+      country: { name: 'مصر', flag: '🇪🇬', is_sudan: false },
+      categories: [TRADER_FORM.categories[0]],
+      states: [{ id: 9, name: 'القاهرة', cities: [{ id: 90, name: 'القاهرة' }] }],
+    };
+    let answer: object = TRADER_FORM;
+    const { services, formRequests } = await setup({ 'GET /listings/create': () => [200, answer] });
+    act(() => services.shellController.goTo(2));
+    await settle();
+    fill();
+    choose('parent', 5);
+    choose('child', 51);
+    const before = formRequests();
+    answer = EGYPT_FORM;
+    await act(async () => {
+      await services.countryStore.setCountry({ id: 2, name: 'مصر', isoCode: 'EG', flag: '🇪🇬' });
+    });
+    await settle();
+    expect(formRequests()).toBe(before + 1);
+    expect(screen.getByText('سيُنشر عرضك في 🇪🇬 مصر')).toBeTruthy();
+    expect(screen.queryByText('الموقع')).toBeNull();
+    // The category the new lists lack is asked for again, with its message, and nothing is sent.
+    const send = jest.spyOn(services.apiClient, 'postMultipart').mockResolvedValue({ listing: { id: 7 } });
+    fireEvent.press(screen.getByText('نشر العرض الآن'));
+    await settle();
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.getByText('اختر القسم')).toBeTruthy();
+    choose('parent', 8);
+    choose('child', 81);
+    fireEvent.press(screen.getByText('نشر العرض الآن'));
+    await settle();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0][1]).not.toHaveProperty('city_id');
+    expect(send.mock.calls[0][1]).toMatchObject({ category_id: '81' });
+    // Back in the home country the form shows the location again, with nothing chosen.
+    answer = TRADER_FORM;
+    await act(async () => {
+      await services.countryStore.setCountry({ id: 1, name: 'السودان', isoCode: 'SD', flag: '🇸🇩' });
+    });
+    await settle();
+    expect(screen.getByText('الموقع')).toBeTruthy();
+    expect(within(screen.getByTestId('create.state')).queryByText('الخرطوم')).toBeNull();
+  });
+
   test('a refusal shows the backend message under the form and keeps every field and photo', async () => {
     const { services } = await openForm();
     jest.spyOn(services.apiClient, 'postMultipart').mockRejectedValue(new ApiException('العنوان طويل جداً (120 حرف كحد أقصى).'));

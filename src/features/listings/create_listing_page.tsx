@@ -23,6 +23,7 @@ import {
   countryOf,
   isBlocked,
   isSudanOf,
+  keptChoices,
   listingFields,
   MAX_PHOTOS,
   parentsOf,
@@ -63,7 +64,7 @@ const SECTION_OF: Record<FieldName, Section> = {
  * buyers. The shell re-creates it whenever the session's role or signed-in state changes.
  */
 export function CreateListingPage() {
-  const { apiClient, authStore, shellController } = useServices();
+  const { apiClient, authStore, countryStore, shellController } = useServices();
   // What is drawn depends on the session only; the tab index is read by the listener, so a
   // tab switch does not redraw the whole form.
   useWatch(authStore);
@@ -201,6 +202,18 @@ export function CreateListingPage() {
     };
   }, [shellController, authStore, onNavOrAuthChanged]);
 
+  // The form's lists belong to the browsing country: a new one shown on this tab reloads them.
+  const loadedCountry = useRef(countryStore.countryId);
+  useEffect(
+    () =>
+      countryStore.subscribe(() => {
+        if (countryStore.countryId === loadedCountry.current) return;
+        loadedCountry.current = countryStore.countryId;
+        if (isMounted() && authStore.isLoggedIn && shellController.index === ADD_OFFER_TAB) void loadForm();
+      }),
+    [authStore, countryStore, isMounted, loadForm, shellController],
+  );
+
   // Once per page life, after the first frame is committed.
   useEffect(() => {
     loadedRole.current = authStore.role;
@@ -255,6 +268,16 @@ export function CreateListingPage() {
       if (isMounted() && submittingRef.current) setSubmitting(false);
     }
   }, [apiClient, authStore, isMounted, loadForm, setSubmitting]);
+
+  // A new answer (another browsing country, changed lists) may no longer offer a choice.
+  useEffect(() => {
+    if (form === null) return;
+    const kept = keptChoices(form, { parentId, childId, stateId, cityId });
+    if (kept.parentId !== parentId) setParentId(kept.parentId);
+    if (kept.childId !== childId) setChildId(kept.childId);
+    if (kept.stateId !== stateId) setStateId(kept.stateId);
+    if (kept.cityId !== cityId) setCityId(kept.cityId);
+  }, [form, parentId, childId, stateId, cityId]);
 
   // Derived from the latest answer; the chosen ids and texts live beside it and survive reloads.
   const parents = choicesOf(parentsOf(form));
