@@ -269,15 +269,17 @@ export function CreateListingPage() {
     }
   }, [apiClient, authStore, isMounted, loadForm, setSubmitting]);
 
-  // A new answer (another browsing country, changed lists) may no longer offer a choice.
-  useEffect(() => {
-    if (form === null) return;
+  // A new answer (another browsing country, changed lists) may no longer offer a choice; it is
+  // cleared while that answer is first drawn.
+  const [checkedForm, setCheckedForm] = useState<JsonObject | null>(null);
+  if (form !== null && form !== checkedForm) {
+    setCheckedForm(form);
     const kept = keptChoices(form, { parentId, childId, stateId, cityId });
     if (kept.parentId !== parentId) setParentId(kept.parentId);
     if (kept.childId !== childId) setChildId(kept.childId);
     if (kept.stateId !== stateId) setStateId(kept.stateId);
     if (kept.cityId !== cityId) setCityId(kept.cityId);
-  }, [form, parentId, childId, stateId, cityId]);
+  }
 
   // Derived from the latest answer; the chosen ids and texts live beside it and survive reloads.
   const parents = choicesOf(parentsOf(form));
