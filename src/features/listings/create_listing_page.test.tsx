@@ -302,6 +302,16 @@ describe('the form', () => {
     expect(screen.queryByText('الموقع')).toBeNull();
   });
 
+  test('title and description take the backend limits; the description counts once past 4,000', async () => {
+    await openForm();
+    expect(screen.getByTestId('create.title').props.maxLength).toBe(120);
+    expect(screen.getByTestId('create.description').props.maxLength).toBe(5000);
+    fireEvent.changeText(screen.getByTestId('create.description'), 'و'.repeat(4000));
+    expect(screen.queryByTestId('create.description.counter')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('create.description'), 'و'.repeat(4001));
+    expect(screen.getByTestId('create.description.counter').props.children).toBe('\u20664001 / 5000\u2069');
+  });
+
   test('without a country the header invites and the location stays hidden', async () => {
     await openForm({ ...TRADER_FORM, country: undefined });
     expect(screen.getByText('انشر منتجك أو خدمتك بأناقة على زومارو')).toBeTruthy();

@@ -21,6 +21,8 @@ import {
   choicesOf,
   citiesOf,
   countryOf,
+  DESCRIPTION_COUNTER_FROM,
+  DESCRIPTION_MAX,
   isBlocked,
   isSudanOf,
   keptChoices,
@@ -29,6 +31,7 @@ import {
   parentsOf,
   statesOf,
   substituteBuyerAnswer,
+  TITLE_MAX,
   validateDraft,
   withPhotos,
   type FieldErrors,
@@ -455,7 +458,14 @@ export function CreateListingPage() {
           />
         </SectionCard>
         <SectionCard title="تفاصيل العرض" subtitle="عنوان ووصف واضحان يجذبان المشترين" cardRef={detailsCard}>
-          <AppTextField label="عنوان العرض" value={title} onChangeText={setTitle} error={fieldErrors.title} testID="create.title" />
+          <AppTextField
+            label="عنوان العرض"
+            value={title}
+            onChangeText={setTitle}
+            maxLength={TITLE_MAX}
+            error={fieldErrors.title}
+            testID="create.title"
+          />
           <AppTextField
             label="الوصف"
             value={description}
@@ -463,6 +473,8 @@ export function CreateListingPage() {
             multiline
             minLines={4}
             maxLines={8}
+            maxLength={DESCRIPTION_MAX}
+            counterFrom={DESCRIPTION_COUNTER_FROM}
             error={fieldErrors.description}
             testID="create.description"
           />

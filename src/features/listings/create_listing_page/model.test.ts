@@ -261,6 +261,9 @@ describe('validation', () => {
     ['a phone too short', { phone: '123456' }, true, { phone: 'رقم غير صالح' }],
     ['an international phone', { phone: '+249912345678' }, true, {}],
     ['a phone in Arabic-Indic digits', { phone: '٠٩١٢٣٤٥٦٧٨' }, true, {}],
+    ['a title of 120 characters passes', { title: ` ${'ع'.repeat(120)} ` }, true, {}],
+    ['a title of 121 characters', { title: 'ع'.repeat(121) }, true, { title: 'العنوان طويل جداً (120 حرف كحد أقصى).' }],
+    ['a description of 5,001 characters', { description: 'و'.repeat(5001) }, true, { description: 'الوصف طويل جداً (5000 حرف كحد أقصى).' }],
     ['a phone in Persian digits', { phone: '۰۹۱۲۳۴۵۶۷۸' }, true, {}],
   ])('%s', (_, change, locationShown, expected) => {
     expect(validateDraft({ ...draft, ...change }, locationShown)).toEqual(expected);

@@ -8,6 +8,11 @@ export const MAX_PHOTOS = 8;
 export const MAX_PHOTO_WIDTH = 1600;
 export const PHOTO_QUALITY = 0.85;
 const PHONE_RE = /^\+?[0-9]{7,15}$/;
+/** The backend's limits, counted as it counts them (UTF-16 units after trimming). */
+export const TITLE_MAX = 120;
+export const DESCRIPTION_MAX = 5000;
+/** The description shows how much room is left from here on. */
+export const DESCRIPTION_COUNTER_FROM = 4000;
 
 /** Whether the tab shows the buyer gate instead of the form for a signed-in session. */
 export function isBlocked(canCreateListing: boolean, form: JsonObject | null): boolean {
@@ -133,6 +138,13 @@ export function requiredText(value: string): string | null {
   return value.trim() === '' ? REQUIRED : null;
 }
 
+/** Required, and within the backend's limit; the message is the one the backend would send. */
+function limitedText(value: string, max: number, label: string): string | null {
+  const required = requiredText(value);
+  if (required !== null) return required;
+  return value.trim().length > max ? `${label} طويل جداً (${max} حرف كحد أقصى).` : null;
+}
+
 export function phoneProblem(value: string): string | null {
   const trimmed = westernDigits(value.trim());
   if (trimmed === '') return REQUIRED;
@@ -164,8 +176,8 @@ export function validateDraft(draft: ListingDraft, locationShown: boolean): Fiel
   const put = (field: FieldName, message: string | null) => {
     if (message !== null) errors[field] = message;
   };
-  put('title', requiredText(draft.title));
-  put('description', requiredText(draft.description));
+  put('title', limitedText(draft.title, TITLE_MAX, 'العنوان'));
+  put('description', limitedText(draft.description, DESCRIPTION_MAX, 'الوصف'));
   put('parent', draft.parentId === null ? 'اختر القسم' : null);
   put('child', draft.childId === null ? 'اختر القسم الفرعي' : null);
   if (draft.barter) put('barterFor', requiredText(draft.barterFor));
