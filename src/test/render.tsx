@@ -1,5 +1,6 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import { TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -86,4 +87,11 @@ export function fakeBackend(routes: Record<string, [number, unknown] | ((req: Re
     return new Response(text, { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
   }) as typeof fetch;
   return { fetchImpl, requests };
+}
+
+/** The test id of the text field last asked to take the focus (React Native's test double records it). */
+export function focusedTestId(): string | undefined {
+  const focus = (TextInput as unknown as { prototype: { focus: jest.Mock } }).prototype.focus;
+  const field = focus.mock.contexts.at(-1) as { props?: { testID?: string } } | undefined;
+  return field?.props?.testID;
 }

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText, stored } from '@/core/failure_text';
+import { focusFirstProblem } from '@/core/focus_first';
 import { ApiException } from '@/core/api_client';
 import { font } from '@/core/fonts';
 import { get, objectOf, textOf } from '@/core/json';
@@ -40,6 +41,7 @@ export function LoginPage({ resultId }: { resultId?: string }) {
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
   const submit = async () => {
@@ -50,7 +52,10 @@ export function LoginPage({ resultId }: { resultId?: string }) {
     const passwordProblem = validatePassword(passwordInput);
     setEmailError(emailProblem);
     setPasswordError(passwordProblem);
-    if (emailProblem !== null || passwordProblem !== null) return;
+    if (emailProblem !== null || passwordProblem !== null) {
+      focusFirstProblem(['email', 'password'], { email: emailProblem, password: passwordProblem }, { email: emailRef, password: passwordRef });
+      return;
+    }
 
     setLoading(true);
     const email = emailInput.trim();
@@ -80,7 +85,7 @@ export function LoginPage({ resultId }: { resultId?: string }) {
         contentContainerStyle={[styles.content, { paddingBottom: 20 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="Zumaro" />
+        <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="زومارو" />
         <Text style={styles.welcome} role="heading" aria-level={2}>
           مرحباً بك في Zumaro
         </Text>
@@ -94,6 +99,7 @@ export function LoginPage({ resultId }: { resultId?: string }) {
             autoComplete="email"
             leftToRight
             error={emailError}
+            inputRef={emailRef}
             returnKeyType="next"
             onSubmitEditing={() => passwordRef.current?.focus()}
             testID="login.email"

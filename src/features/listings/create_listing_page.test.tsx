@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '@/core/api_client';
 import { pushPage } from '@/core/navigation';
-import { createTestServices, fakeBackend, renderWithServices } from '@/test/render';
+import { createTestServices, fakeBackend, focusedTestId, renderWithServices } from '@/test/render';
 
 import { CreateListingPage } from './create_listing_page';
 import { pickGalleryPhotos, takeCameraPhoto, type PickedPhoto } from './create_listing_page/photos';
@@ -361,6 +361,7 @@ describe('the form', () => {
     expect(screen.getByTestId('create.phone.error').props.children).toBe('رقم غير صالح');
     expect(screen.getByTestId('create.city.error').props.children).toBe('اختر المدينة');
     expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(focusedTestId()).toBe('create.title');
   });
 });
 

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { failureText, stored } from '@/core/failure_text';
+import { focusFirstProblem } from '@/core/focus_first';
 import { font } from '@/core/fonts';
 import { get, intOf, objectOf, textOf, type JsonObject } from '@/core/json';
 import { pushPage } from '@/core/navigation';
@@ -101,6 +102,15 @@ export function CreateListingPage() {
   const categoryCard = useRef<View>(null);
   const priceCard = useRef<View>(null);
   const locationCard = useRef<View>(null);
+  const titleRef = useRef<TextInput>(null);
+  const descriptionRef = useRef<TextInput>(null);
+  const parentRef = useRef<View>(null);
+  const childRef = useRef<View>(null);
+  const barterForRef = useRef<TextInput>(null);
+  const priceRef = useRef<TextInput>(null);
+  const phoneRef = useRef<TextInput>(null);
+  const stateRef = useRef<View>(null);
+  const cityRef = useRef<View>(null);
 
   // The button is at the bottom; the first message may be far above it.
   const scrollToSection = (section: Section) => {
@@ -311,7 +321,17 @@ export function CreateListingPage() {
   const submit = async () => {
     const problems = validateDraft(draft, locationShown);
     setFieldErrors(problems);
-    const first = (Object.keys(SECTION_OF) as FieldName[]).find((field) => problems[field] !== undefined);
+    const first = focusFirstProblem(Object.keys(SECTION_OF) as FieldName[], problems, {
+      title: titleRef,
+      description: descriptionRef,
+      parent: parentRef,
+      child: childRef,
+      barterFor: barterForRef,
+      price: priceRef,
+      phone: phoneRef,
+      state: stateRef,
+      city: cityRef,
+    });
     if (first !== undefined) {
       scrollToSection(SECTION_OF[first]);
       return;
@@ -464,6 +484,7 @@ export function CreateListingPage() {
             onChangeText={setTitle}
             maxLength={TITLE_MAX}
             error={fieldErrors.title}
+            inputRef={titleRef}
             testID="create.title"
           />
           <AppTextField
@@ -476,6 +497,7 @@ export function CreateListingPage() {
             maxLength={DESCRIPTION_MAX}
             counterFrom={DESCRIPTION_COUNTER_FROM}
             error={fieldErrors.description}
+            inputRef={descriptionRef}
             testID="create.description"
           />
         </SectionCard>
@@ -489,6 +511,7 @@ export function CreateListingPage() {
               setChildId(null);
             }}
             error={fieldErrors.parent}
+            fieldRef={parentRef}
             testID="create.parent"
           />
           <ChoiceField
@@ -497,6 +520,7 @@ export function CreateListingPage() {
             value={childId}
             onChoose={setChildId}
             error={fieldErrors.child}
+            fieldRef={childRef}
             testID="create.child"
           />
         </SectionCard>
@@ -529,7 +553,8 @@ export function CreateListingPage() {
               value={barterFor}
               onChangeText={setBarterFor}
               error={fieldErrors.barterFor}
-              testID="create.barterFor"
+              inputRef={barterForRef}
+            testID="create.barterFor"
             />
           ) : (
             <AppTextField
@@ -540,7 +565,8 @@ export function CreateListingPage() {
               keyboardType="numeric"
               leftToRight
               error={fieldErrors.price}
-              testID="create.price"
+              inputRef={priceRef}
+            testID="create.price"
             />
           )}
           <AppTextField
@@ -550,6 +576,7 @@ export function CreateListingPage() {
             keyboardType="phone-pad"
             leftToRight
             error={fieldErrors.phone}
+            inputRef={phoneRef}
             testID="create.phone"
           />
           <AppTextField
@@ -572,7 +599,8 @@ export function CreateListingPage() {
                 setCityId(null);
               }}
               error={fieldErrors.state}
-              testID="create.state"
+              fieldRef={stateRef}
+            testID="create.state"
             />
             <ChoiceField
               label="المدينة"
@@ -580,7 +608,8 @@ export function CreateListingPage() {
               value={cityId}
               onChoose={setCityId}
               error={fieldErrors.city}
-              testID="create.city"
+              fieldRef={cityRef}
+            testID="create.city"
             />
           </SectionCard>
         ) : null}
