@@ -194,8 +194,9 @@ const styles = StyleSheet.create({
     lineHeight: LINE_HEIGHT,
     ...noWebFocusRing,
   },
-  // The app is right to left; an e-mail address reads left to right.
-  leftToRight: { writingDirection: 'ltr', textAlign: 'left' },
+  // The app is right to left; a number or an e-mail address reads left to right. Android ignores
+  // writingDirection; the field's own layout direction is what it resolves a "+249…" by.
+  leftToRight: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
   error: { ...font(500), fontSize: 12, color: palette.errorRed, marginTop: 6, marginHorizontal: 16 },
   counter: { ...font(500), fontSize: 12, color: palette.muted, marginTop: 6, marginHorizontal: 16, textAlign: 'left' },
   counterFull: { color: palette.errorRed },

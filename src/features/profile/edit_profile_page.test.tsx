@@ -268,6 +268,8 @@ describe('the dialogs', () => {
     await settle();
     expect(sent.map((s) => s.fields)).toEqual([{ whatsapp_number: '+249912345678' }]);
     expect(screen.getByTestId('edit-profile.whatsapp.value')).toHaveTextContent('+249912345678');
+    // Inside isolates, which Android honours where it ignores writingDirection: the plus stays first.
+    expect(screen.getByTestId('edit-profile.whatsapp.value').props.children).toBe('\u2066+249912345678\u2069');
   });
 
   test('a refused change shows the backend message in alert red and keeps the account', async () => {

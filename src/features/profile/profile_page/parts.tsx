@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { leftToRight as isolateLeftToRight } from '@/core/bidi';
 import { font } from '@/core/fonts';
 import { alpha, componentStyles, gradients, palette } from '@/core/theme';
 import type { IconName } from '@/widgets/app_button';
@@ -210,7 +211,7 @@ export function InfoRow({
         <Text style={styles.infoLabel}>{label}</Text>
         {/* Isolated left to right: a leading plus stays in front of the digits on every platform. */}
         <Text style={styles.infoValue} testID={`${testID}.value`}>
-          {leftToRight ? `${LTR_ISOLATE}${value}${POP_ISOLATE}` : value}
+          {leftToRight ? isolateLeftToRight(value) : value}
         </Text>
       </View>
     </View>
@@ -252,8 +253,6 @@ export function GuestHero() {
 }
 
 const translucent = alpha(palette.white, 0.18);
-const LTR_ISOLATE = '\u2066';
-const POP_ISOLATE = '\u2069';
 
 const styles = StyleSheet.create({
   glass: {
