@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureText, stored } from '@/core/failure_text';
 import { font } from '@/core/fonts';
@@ -61,6 +61,8 @@ function MemberProfileView() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [loggingOut, setLoggingOut] = useState(false);
+  // The pull's spinner is for a pull only, not for the reload after editing.
+  const [pulling, setPulling] = useState(false);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -83,6 +85,15 @@ function MemberProfileView() {
       setLoading(false);
     }
   }, [apiClient, authStore, isMounted]);
+
+  const refresh = async () => {
+    setPulling(true);
+    try {
+      await load();
+    } finally {
+      if (isMounted()) setPulling(false);
+    }
+  };
 
   // After the first frame, so the spinner is drawn first.
   const started = useRef(false);
@@ -134,8 +145,8 @@ function MemberProfileView() {
       alwaysBounceVertical
       refreshControl={
         <RefreshControl
-          refreshing={loading}
-          onRefresh={() => void load()}
+          refreshing={pulling}
+          onRefresh={() => void refresh()}
           colors={[palette.primaryGreen]}
           tintColor={palette.primaryGreen}
           testID="profile.refresh"
@@ -151,6 +162,9 @@ function MemberProfileView() {
         foundingMember={shown.foundingMember}
         avatarUrl={shown.avatarUrl}
         onSupport={support}
+        // A browser cannot pull the page down; the hero offers the same refresh there.
+        onRefresh={Platform.OS === 'web' ? () => void refresh() : undefined}
+        refreshing={pulling}
       />
       {error !== null ? (
         <Text style={styles.notice} testID="profile.notice">
