@@ -409,6 +409,18 @@ describe('photos and publishing', () => {
     expect(cameraMock).not.toHaveBeenCalled();
   });
 
+  test('a refused pick is said in the message bar; the photos that could be used are added', async () => {
+    await openForm();
+    galleryMock.mockImplementationOnce(async (_room, _preparing, onProblem) => {
+      onProblem?.('تعذّر فتح «notes.jpg» كصورة، اختر صورة أخرى.');
+      return [photo(1)];
+    });
+    fireEvent.press(screen.getByText('المعرض'));
+    await settle();
+    expect(screen.getByText('تعذّر فتح «notes.jpg» كصورة، اختر صورة أخرى.')).toBeTruthy();
+    expect(screen.getByTestId('create.photo.0')).toBeTruthy();
+  });
+
   test('removing the first photo moves the main mark to the next one', async () => {
     await openForm();
     galleryMock.mockResolvedValueOnce([1, 2, 3].map(photo));

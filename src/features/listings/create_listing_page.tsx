@@ -370,14 +370,23 @@ export function CreateListingPage() {
     }
   };
 
+  // A picked file that is no usable photo is refused at the pick, by its name.
+  const refusePhoto = (message: string) => {
+    if (isMounted()) showMessage(message, 'failure');
+  };
+
   // Scaling a large photo takes a moment on a cheap phone; the strip shows that it is coming.
   const pickImages = async () => {
     let counted = 0;
     try {
-      const picked = await pickGalleryPhotos(MAX_PHOTOS - imagesRef.current.length, (count) => {
-        counted = count;
-        setPreparing((n) => n + count);
-      });
+      const picked = await pickGalleryPhotos(
+        MAX_PHOTOS - imagesRef.current.length,
+        (count) => {
+          counted = count;
+          setPreparing((n) => n + count);
+        },
+        refusePhoto,
+      );
       if (!isMounted() || picked.length === 0) return;
       addPhotos(picked);
     } catch (failure) {
@@ -393,7 +402,7 @@ export function CreateListingPage() {
       const photo = await takeCameraPhoto((count) => {
         counted = count;
         setPreparing((n) => n + count);
-      });
+      }, refusePhoto);
       if (!isMounted() || photo === null) return;
       addPhotos([photo]);
     } catch (failure) {

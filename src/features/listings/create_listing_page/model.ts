@@ -7,6 +7,8 @@ export const MAX_PHOTOS = 8;
 /** Photos are scaled down to at most this width before upload. */
 export const MAX_PHOTO_WIDTH = 1600;
 export const PHOTO_QUALITY = 0.85;
+/** The backend's limit per photo. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const PHONE_RE = /^\+?[0-9]{7,15}$/;
 /** The backend's limits, counted as it counts them (UTF-16 units after trimming). */
 export const TITLE_MAX = 120;
@@ -224,7 +226,7 @@ export function photoFileName(path: string, index: number): string {
 
 export { imageContentType as photoContentType };
 
-/** Appends picked photos to the strip, keeping at most eight; the rest are dropped silently. */
+/** Appends picked photos to the strip, keeping at most eight (the page says so when it cuts). */
 export function withPhotos<T>(current: readonly T[], added: readonly T[]): T[] {
   return [...current, ...added].slice(0, MAX_PHOTOS);
 }
