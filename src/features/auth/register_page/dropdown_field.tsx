@@ -108,6 +108,9 @@ export function DropdownField({
           testID={`${testID}.menu`}
         >
           <ScrollView
+            // Its items are menu items; on the web they need their menu around them.
+            role="menu"
+            aria-label={label}
             style={{ maxHeight: Math.min(MENU_MAX_HEIGHT, windowHeight * 0.5) }}
             keyboardShouldPersistTaps="handled"
           >
