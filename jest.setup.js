@@ -28,3 +28,6 @@ console.error = (...args) => {
   if (animatedFrame) return;
   consoleError(...args);
 };
+
+// The connection watcher's native module is missing under jest.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

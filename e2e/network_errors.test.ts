@@ -7,9 +7,10 @@ const NO_CONNECTION = 'تعذر الاتصال بالخادم. تحقق من ا�
 
 test('an unreachable backend speaks Arabic, and retry recovers once it is back', async () => {
   const { page, context } = await stack().openApp('/listing/1');
-  // As if the server were down: every API request fails before any answer.
+  // As if the server were down: every API request fails before any answer. An offer opened
+  // before would be read from the device, so this one was never opened.
   await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
-  await page.reload();
+  await page.goto(`${stack().baseUrl}/listing/3`);
   await page.getByText(NO_CONNECTION, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
   await screenshot(page, 'network-error-detail');
   await page.unroute('**/api/v1/**');

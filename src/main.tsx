@@ -16,6 +16,7 @@ import { tajawalFaces } from '@/core/fonts';
 import { GestureRoot } from '@/core/gesture_root';
 import { prepareGraphemes } from '@/core/graphemes';
 import { navigationRef } from '@/core/navigation';
+import { createServerState, followConnectivity, ServerStateProvider } from '@/core/server_state';
 import { ServicesProvider, type AppServices } from '@/core/services';
 import { endSessionWhenRejected } from '@/core/session_end';
 import { ShellController } from '@/core/shell_controller';
@@ -59,7 +60,7 @@ async function loadOrStartEmpty(load: () => Promise<void>): Promise<void> {
   }
 }
 
-/** Creates the five shared objects and restores the three persistent stores, all at once. */
+/** Creates the shared objects and restores the three persistent stores, all at once. */
 export async function createServices(
   prefs: KeyValueStorage = createPreferencesStorage(),
   secure: KeyValueStorage = createSecureStorage(),
@@ -76,7 +77,8 @@ export async function createServices(
   ]);
   const apiClient = new ApiClient(authStore, countryStore, baseUrl);
   endSessionWhenRejected(apiClient, authStore, (text) => showMessage(text, 'failure'));
-  return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs };
+  const serverState = createServerState(prefs);
+  return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs, serverState };
 }
 
 /** The application root: theme, locale and direction, the message bar, and the shell first. */
@@ -170,6 +172,7 @@ export function bootstrap(): ComponentType {
   // The home request leaves as soon as the stores are restored, while the fonts still load.
   const services = createServices().then((created) => {
     startHomeRequest(created.apiClient);
+    followConnectivity(created.serverState);
     return created;
   });
   const ready = Promise.all([services, loadFonts(), prepareGraphemes()]).then(([loaded]) => loaded);
@@ -194,7 +197,9 @@ export function bootstrap(): ComponentType {
         <GestureRoot style={styles.fill}>
           <SafeAreaProvider>
             <ServicesProvider services={services}>
-              <ZumaroApp />
+              <ServerStateProvider state={services.serverState}>
+                <ZumaroApp />
+              </ServerStateProvider>
             </ServicesProvider>
           </SafeAreaProvider>
         </GestureRoot>

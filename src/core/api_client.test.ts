@@ -267,6 +267,9 @@ describe('failures without a usable answer speak Arabic', () => {
       const error = await api.get('/home').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(ApiException);
       expect(String(error)).toBe(message);
+      // The offline reading tells the two apart: no answer at all, or an answer that failed.
+      expect((error as ApiException).noAnswer).toBe(loggedStatus === null);
+      expect((error as ApiException).status).toBe(loggedStatus);
       // Only answers that came back are logged, as before.
       expect(debug.mock.calls).toEqual(loggedStatus === null ? [] : [[`API ${loggedStatus}: ${message}`]]);
     } finally {
@@ -297,7 +300,26 @@ describe('failures without a usable answer speak Arabic', () => {
       await pending;
       expect(settled).toBeInstanceOf(ApiException);
       expect(String(settled)).toBe(TIMED_OUT);
+      expect((settled as ApiException).noAnswer).toBe(true);
       expect(signals[0]?.aborted).toBe(true);
+    });
+
+    test('a caller that drops the request aborts it at once and hears no Arabic failure', async () => {
+      const { impl, signals } = hangingFetch();
+      const api = new ApiClient({ token: null }, { countryId: null }, 'https://h/api/v1', impl);
+      const caller = new AbortController();
+      const pending = api.get('/home', { signal: caller.signal }).catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(10);
+      caller.abort();
+      const error = await pending;
+      expect(error).not.toBeInstanceOf(ApiException);
+      expect((error as Error).name).toBe('AbortError');
+      expect(signals[0]?.aborted).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+      // Already dropped: nothing is sent.
+      const again = await api.get('/home', { signal: caller.signal }).catch((e: unknown) => e);
+      expect((again as Error).name).toBe('AbortError');
+      expect(signals).toHaveLength(1);
     });
 
     test('a fetch that ignores its signal still fails at the limit', async () => {

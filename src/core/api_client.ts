@@ -4,9 +4,16 @@ import { decodeJson, encodeJson, entriesOf, get, listOf, objectOf, textOf } from
 
 /** The failure of a backend call; its message is written for the user and shown as it is. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** True when the backend never answered (no connection, time limit), as opposed to an error status. */
+  readonly noAnswer: boolean;
+  /** The HTTP status of the answer that failed; null when there was none. */
+  readonly status: number | null;
+
+  constructor(message: string, options: { noAnswer?: boolean; status?: number } = {}) {
     super(message);
     this.name = 'ApiException';
+    this.noAnswer = options.noAnswer ?? false;
+    this.status = options.status ?? null;
     Object.setPrototypeOf(this, new.target.prototype);
   }
 
@@ -21,7 +28,7 @@ export class ApiException extends Error {
  */
 export class SessionEndedException extends ApiException {
   constructor() {
-    super(SESSION_ENDED);
+    super(SESSION_ENDED, { status: 401 });
     this.name = 'SessionEndedException';
     Object.setPrototypeOf(this, new.target.prototype);
   }
@@ -72,10 +79,15 @@ export class ApiClient {
     this.sessionRejected = listener;
   }
 
-  async get(path: string, options: { authRequired?: boolean; query?: Query } = {}): Promise<Record<string, unknown>> {
+  /** `signal` drops the request when its answer is no longer wanted; the call then rejects with an `AbortError`. */
+  async get(
+    path: string,
+    options: { authRequired?: boolean; query?: Query; signal?: AbortSignal } = {},
+  ): Promise<Record<string, unknown>> {
     const url = this.uri(path, options.query);
     const headers = this.headers(options.authRequired ?? false);
-    return this.guarded(options.authRequired ?? false, headers, () => this.send(url, { method: 'GET', headers }));
+    const authRequired = options.authRequired ?? false;
+    return this.guarded(authRequired, headers, () => this.send(url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, options.signal));
   }
 
   /** `endsSession`: the call ends the session itself (sign-out), so a 401 there ends nothing more. */
@@ -114,13 +126,13 @@ export class ApiClient {
     try {
       return await call();
     } catch (error) {
-      if (!authRequired || !(error instanceof UnauthorizedAnswer)) throw error;
+      if (!authRequired || !(error instanceof ApiException) || error.status !== 401) throw error;
       // Only the session that was sent: a sign-in in the meantime is a new, valid one.
       if (token !== null && token !== '' && this.authStore.token === token && this.sessionRejected !== null) {
         this.sessionRejected(token);
         throw new SessionEndedException();
       }
-      throw new ApiException(error.message);
+      throw error;
     }
   }
 
@@ -164,14 +176,28 @@ export class ApiClient {
    * (no connection, refused, DNS, TLS, cut off, too slow) becomes an Arabic `ApiException`: the
    * platform's own text ("Failed to fetch") means nothing to our users.
    */
-  private async send(url: string, init: RequestInit, timeoutMs = REQUEST_TIMEOUT_MS): Promise<Record<string, unknown>> {
+  private async send(
+    url: string,
+    init: RequestInit,
+    timeoutMs = REQUEST_TIMEOUT_MS,
+    signal?: AbortSignal,
+  ): Promise<Record<string, unknown>> {
+    if (signal?.aborted) throw abortError();
     const doFetch = this.fetchImpl ?? globalThis.fetch;
     const controller = typeof AbortController === 'function' ? new AbortController() : null;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let dropped: (() => void) | undefined;
+    const cancelled = new Promise<never>((_, reject) => {
+      dropped = () => {
+        reject(abortError());
+        controller?.abort();
+      };
+      signal?.addEventListener('abort', dropped);
+    });
     // Raced as well as aborted, so a fetch that ignores its signal cannot hang the caller.
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        reject(new ApiException(TIMED_OUT));
+        reject(new ApiException(TIMED_OUT, { noAnswer: true }));
         controller?.abort();
       }, timeoutMs);
     });
@@ -181,15 +207,24 @@ export class ApiClient {
     })();
     let answer: { status: number; contentType: string | null; body: ArrayBuffer };
     try {
-      answer = await Promise.race([exchange, timeout]);
+      answer = await Promise.race(signal ? [exchange, timeout, cancelled] : [exchange, timeout]);
     } catch (error) {
+      if (signal?.aborted) throw abortError();
       if (error instanceof ApiException) throw error;
-      throw new ApiException(NO_CONNECTION);
+      throw new ApiException(NO_CONNECTION, { noAnswer: true });
     } finally {
       clearTimeout(timer);
+      if (dropped) signal?.removeEventListener('abort', dropped);
     }
     return decodeResponse(answer.status, answer.contentType, answer.body);
   }
+}
+
+/** What a request dropped by its caller rejects with: never shown, the caller no longer listens. */
+function abortError(): Error {
+  const error = new Error('The request was dropped');
+  error.name = 'AbortError';
+  return error;
 }
 
 /** application/x-www-form-urlencoded, as URLSearchParams writes it. */
@@ -233,12 +268,9 @@ function decodeResponse(status: number, contentType: string | null, body: ArrayB
   return fail(status, chooseMessage(map) ?? `حدث خطأ غير متوقع (${status}).`);
 }
 
-/** A 401 answer, told apart so that a call that required the session can end it. */
-class UnauthorizedAnswer extends ApiException {}
-
 function fail(status: number, message: string): never {
   console.debug(`API ${status}: ${message}`);
-  throw status === 401 ? new UnauthorizedAnswer(message) : new ApiException(message);
+  throw new ApiException(message, { status });
 }
 
 function chooseMessage(map: Record<string, unknown>): string | null {

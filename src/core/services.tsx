@@ -4,10 +4,11 @@ import type { ApiClient } from '@/core/api_client';
 import type { AuthStore } from '@/core/auth_store';
 import type { CountryStore } from '@/core/country_store';
 import type { FavoritesStore } from '@/core/favorites_store';
+import type { ServerState } from '@/core/server_state';
 import type { ShellController } from '@/core/shell_controller';
 import type { KeyValueStorage } from '@/core/storage';
 
-/** The five objects that start-up creates once and every screen shares. */
+/** The objects that start-up creates once and every screen shares. */
 export interface AppServices {
   authStore: AuthStore;
   countryStore: CountryStore;
@@ -16,6 +17,8 @@ export interface AppServices {
   apiClient: ApiClient;
   /** The preferences store the stores persist in; screens keep small choices there too. */
   preferences: KeyValueStorage;
+  /** The backend's answers as the pages load them (see server_state). */
+  serverState: ServerState;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -8,6 +8,7 @@ import { ApiClient } from '@/core/api_client';
 import { AuthStore } from '@/core/auth_store';
 import { CountryStore } from '@/core/country_store';
 import { FavoritesStore } from '@/core/favorites_store';
+import { createServerState, ServerStateProvider } from '@/core/server_state';
 import { ServicesProvider, type AppServices } from '@/core/services';
 import { endSessionWhenRejected } from '@/core/session_end';
 import { ShellController } from '@/core/shell_controller';
@@ -40,7 +41,8 @@ export function createTestServices(
     }) as unknown as typeof fetch);
   const apiClient = new ApiClient(authStore, countryStore, 'https://api.test/api/v1', fetchImpl);
   endSessionWhenRejected(apiClient, authStore, (text) => showMessage(text, 'failure'));
-  return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs, prefs, secure };
+  const serverState = createServerState(prefs, { forTests: true });
+  return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs, serverState, prefs, secure };
 }
 
 export function TestProviders({ services, children }: { services: AppServices; children: ReactNode }) {
@@ -48,9 +50,11 @@ export function TestProviders({ services, children }: { services: AppServices; c
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={ZumaroTheme.light}>
         <ServicesProvider services={services}>
-          {children}
-          <MessageBarHost />
-          <AdminSupportSheetHost />
+          <ServerStateProvider state={services.serverState}>
+            {children}
+            <MessageBarHost />
+            <AdminSupportSheetHost />
+          </ServerStateProvider>
         </ServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>

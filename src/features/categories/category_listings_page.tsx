@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
 import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
+import { useServerPages } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { alpha, gradients, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
@@ -26,6 +27,7 @@ import type { ListingSummary } from '@/features/home/home_models';
 import { AppButton } from '@/widgets/app_button';
 import { FitText } from '@/widgets/fit_text';
 import { NetworkImage } from '@/widgets/network_image';
+import { OfflineBanner } from '@/widgets/offline_banner';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { WavyBottomNav } from '@/widgets/wavy_nav_bar';
 
@@ -41,110 +43,33 @@ export interface CategoryListingsPageProps {
   resultId?: string;
 }
 
-interface PagingState {
-  items: readonly ListingSummary[];
-  loading: boolean;
-  loadingMore: boolean;
-  error: string | null;
-  currentPage: number;
-  lastPage: number;
-  total: number;
-  parentName: string | null;
-  /** Name and icon as the answer gives them, for a page opened without them. */
-  answerName: string | null;
-  answerIcon: string | null;
-}
-
-const initialState: PagingState = {
-  items: [],
-  loading: true,
-  loadingMore: false,
-  error: null,
-  currentPage: 1,
-  lastPage: 1,
-  total: 0,
-  parentName: null,
-  answerName: null,
-  answerIcon: null,
-};
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The offers of one category, 20 a page, the next page fetched as the end comes near. */
 export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, resultId }: CategoryListingsPageProps) {
-  const { apiClient, shellController } = useServices();
+  const { apiClient, shellController, countryStore } = useServices();
   const insets = useSafeAreaInsets();
   const isMounted = useMounted();
-  const [state, setState] = useState<PagingState>(initialState);
-  // Scroll events and loads read the latest state, not the one of their render.
-  const stateRef = useRef(state);
-  // A reload from page 1 starts a new generation; answers of older loads are dropped.
-  const generation = useRef(0);
+  const listings = useServerPages({
+    key: ['categoryListings', categoryId],
+    load: (page, signal) =>
+      apiClient.get(`/categories/${categoryId}/listings`, {
+        query: { page: String(page), per_page: String(PER_PAGE) },
+        signal,
+      }),
+    read: (answer, page) => readListingsPage(answer, page),
+    nextPage: (last) => (last.currentPage < last.lastPage ? last.currentPage + 1 : null),
+    // A category's offers depend on the browsing country.
+    keep: () => ({ group: 'category', id: `${countryStore.countryId ?? ''}:${categoryId}` }),
+  });
+  const pages = listings.status === 'ready' ? listings.pages : null;
+  const latest = pages !== null && pages.length > 0 ? pages[pages.length - 1] : null;
+  const answerName = pages?.reduce<string | null>((name, page) => page.categoryName ?? name, null) ?? null;
+  const answerIcon = pages?.reduce<string | null>((icon, page) => page.categoryIcon ?? icon, null) ?? null;
   const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
   // Set when a page lands: once laid out, a list shorter than its view asks for the next page.
   const checkAfterLayout = useRef(false);
-
-  const update = useCallback((patch: Partial<PagingState>) => {
-    stateRef.current = { ...stateRef.current, ...patch };
-    setState(stateRef.current);
-  }, []);
-
-  /** Fetches one page for the load of generation `mine` and applies it unless a newer load began. */
-  const fetchPage = useCallback(
-    async (page: number, mine: number) => {
-      try {
-        const answer = await apiClient.get(`/categories/${categoryId}/listings`, {
-          query: { page: String(page), per_page: String(PER_PAGE) },
-        });
-        const read = readListingsPage(answer, page);
-        if (!isMounted() || mine !== generation.current) return;
-        checkAfterLayout.current = true;
-        update({
-          answerName: read.categoryName ?? stateRef.current.answerName,
-          answerIcon: read.categoryIcon ?? stateRef.current.answerIcon,
-          parentName: read.parentName,
-          currentPage: read.currentPage,
-          lastPage: read.lastPage,
-          total: read.total,
-          items: [...stateRef.current.items, ...read.items],
-          loading: false,
-          loadingMore: false,
-          error: null,
-        });
-      } catch (error) {
-        if (!isMounted() || mine !== generation.current) return;
-        update({ loading: false, loadingMore: false, error: failureText(error) });
-      }
-    },
-    [apiClient, categoryId, isMounted, update],
-  );
-
-  /** `reset` loads page 1 afresh (dropping any load still under way); otherwise the next page. */
-  const load = useCallback(
-    async ({ reset = false }: { reset?: boolean } = {}) => {
-      const current = stateRef.current;
-      if (reset) {
-        generation.current++;
-        checkAfterLayout.current = false;
-        // The list is rebuilt after the spinner; its old measurements no longer hold.
-        metrics.current = { offset: 0, content: 0, viewport: 0 };
-        update({ loading: true, loadingMore: false, error: null, currentPage: 1, items: [] });
-        return fetchPage(1, generation.current);
-      }
-      // A further page while page 1 reloads would land before it.
-      if (current.loading || current.loadingMore || current.currentPage >= current.lastPage) return;
-      update({ loadingMore: true });
-      return fetchPage(current.currentPage + 1, generation.current);
-    },
-    [fetchPage, update],
-  );
-
-  useEffect(() => {
-    // The initial state already is a fresh reload's; only its answer changes state.
-    void fetchPage(1, ++generation.current);
-  }, [fetchPage]);
+  useLayoutEffect(() => {
+    if (pages !== null) checkAfterLayout.current = true;
+  }, [pages]);
 
   // A link opened directly (a shared address) carries only the id: the name and icon come from
   // the answer, or else from the category tree.
@@ -152,7 +77,7 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
   const treeAsked = useRef(false);
   const needsName = categoryName.trim() === '';
   useEffect(() => {
-    if (!needsName || state.loading || state.answerName !== null || treeAsked.current) return;
+    if (!needsName || listings.status === 'loading' || answerName !== null || treeAsked.current) return;
     treeAsked.current = true;
     void (async () => {
       try {
@@ -162,9 +87,9 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
         // The page stays usable without its name.
       }
     })();
-  }, [needsName, state.loading, state.answerName, apiClient, categoryId, isMounted]);
-  const shownName = needsName ? (state.answerName ?? treeEntry?.name ?? '') : categoryName;
-  const shownIcon = needsName ? (state.answerIcon ?? treeEntry?.icon ?? categoryIcon) : categoryIcon;
+  }, [needsName, listings.status, answerName, apiClient, categoryId, isMounted]);
+  const shownName = needsName ? (answerName ?? treeEntry?.name ?? '') : categoryName;
+  const shownIcon = needsName ? (answerIcon ?? treeEntry?.icon ?? categoryIcon) : categoryIcon;
 
   const nearEnd = () => {
     const { offset, content, viewport } = metrics.current;
@@ -173,8 +98,7 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
   };
 
   const maybeLoadMore = () => {
-    const current = stateRef.current;
-    if (!current.loadingMore && current.currentPage < current.lastPage && nearEnd()) void load();
+    if (listings.status === 'ready' && listings.hasMore && !listings.loadingMore && nearEnd()) listings.loadMore();
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -206,27 +130,33 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
     closeAllAboveShell();
   };
 
-  const reload = () => load({ reset: true });
+  const reload = () => {
+    checkAfterLayout.current = false;
+    // The list is rebuilt after the spinner; its old measurements no longer hold.
+    metrics.current = { offset: 0, content: 0, viewport: 0 };
+    listings.reload();
+  };
 
   let body: React.ReactNode;
-  if (state.loading) {
+  if (listings.status === 'loading') {
     body = (
       <View style={styles.centre} testID="categoryListings.loading">
         <ActivityIndicator color={palette.primaryGreen} size="large" />
       </View>
     );
-  } else if (state.error !== null && state.items.length === 0) {
+  } else if (listings.status === 'failed') {
     body = (
       <View style={styles.centre} testID="categoryListings.error">
-        <Text style={styles.errorText}>{state.error}</Text>
-        <AppButton label="إعادة المحاولة" variant="primary" onPressed={() => void reload()} testID="categoryListings.retry" />
+        <Text style={styles.errorText}>{listings.message}</Text>
+        <AppButton label="إعادة المحاولة" variant="primary" onPressed={reload} testID="categoryListings.retry" />
       </View>
     );
   } else {
+    const items = listings.pages.flatMap((page) => page.items);
     body = (
       <FlatList
         testID="categoryListings.list"
-        data={state.items}
+        data={items}
         keyExtractor={(item, index) => `${item.id}-${index}`}
         renderItem={({ item }) => <LuxuryListingTile listing={item} />}
         ItemSeparatorComponent={Separator}
@@ -234,8 +164,8 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
           <CategoryListingsHero
             icon={shownIcon}
             name={shownName}
-            parentName={state.parentName}
-            total={state.total}
+            parentName={latest?.parentName ?? null}
+            total={latest?.total ?? 0}
           />
         }
         ListEmptyComponent={
@@ -244,7 +174,7 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
           </View>
         }
         ListFooterComponent={
-          state.loadingMore ? (
+          listings.loadingMore ? (
             <View style={styles.moreSpinner} testID="categoryListings.loadingMore">
               <ActivityIndicator color={palette.primaryGreen} size="small" />
             </View>
@@ -260,7 +190,7 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
         refreshControl={
           <RefreshControl
             refreshing={false}
-            onRefresh={() => void reload()}
+            onRefresh={reload}
             colors={[palette.primaryGreen]}
             tintColor={palette.primaryGreen}
           />
@@ -272,6 +202,9 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <PageAppBar title={shownName} onBack={() => closePage(resultId)} testID="categoryListings.appbar" />
+      {listings.status === 'ready' && listings.keptAt !== null ? (
+        <OfflineBanner receivedAt={listings.keptAt} onRetry={reload} testID="categoryListings.offline" style={styles.offline} />
+      ) : null}
       <View style={styles.body}>{body}</View>
       <View style={styles.navHolder} pointerEvents="box-none">
         <WavyBottomNav currentIndex={1} onTap={onBottomNav} />
@@ -371,6 +304,7 @@ function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
   body: { flex: 1 },
+  offline: { marginHorizontal: 16, marginTop: 8, marginBottom: 4 },
   navHolder: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center' },

@@ -230,4 +230,41 @@ describe('HomePage', () => {
     fireEvent.press(screen.getByTestId('home.menu'));
     expect(onOpenMenu).toHaveBeenCalledTimes(1);
   });
+
+  it('without a connection shows the kept answer of the browsing country under the offline banner, never another country\'s', async () => {
+    const backend = countryBackend();
+    let down = false;
+    const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (down) throw new TypeError('Failed to fetch');
+      return backend.fetchImpl(input, init);
+    }) as typeof fetch;
+    const started = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(started);
+    try {
+      const { services } = await renderHome({ ...backend, fetchImpl });
+      await waitFor(async () => expect(await services.serverState.offline.slots()).toHaveLength(1));
+      const shown = shownIds();
+
+      down = true;
+      clock.mockReturnValue(started + 5 * 60_000);
+      await act(async () => {
+        screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      });
+      expect(await screen.findByTestId('home.offline.text')).toHaveTextContent('غير متصل — آخر تحديث قبل 5 دقائق', { exact: true });
+      expect(shownIds()).toEqual(shown);
+      expect(screen.queryByTestId('home.error')).toBeNull();
+
+      // Its retry is a reload like any other: the loading pane, then the kept answer again.
+      fireEvent.press(screen.getByTestId('home.offline.retry'));
+      expect(screen.getByTestId('home.loading')).toBeTruthy();
+      await screen.findByTestId('home.offline');
+
+      await act(async () => services.countryStore.setCountry({ id: 2, name: 'مصر', isoCode: 'EG' }));
+      fireEvent.press(screen.getByTestId('home.offline.retry'));
+      expect(await screen.findByTestId('home.error')).toHaveTextContent(/تعذر الاتصال بالخادم/);
+      expect(screen.queryByTestId('home.offline')).toBeNull();
+    } finally {
+      clock.mockRestore();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -19,6 +19,7 @@ import {
 import { readFeedViewMode, storeFeedViewMode, type FeedViewMode } from '@/core/feed_view_pref';
 import { font } from '@/core/fonts';
 import { firstGrapheme } from '@/core/graphemes';
+import { useServerQuery } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { alpha, gradients, noWebFocusRing, palette } from '@/core/theme';
 import { useToggleAnimation } from '@/core/use_toggle_animation';
@@ -32,8 +33,7 @@ import { DiscoverListingCard } from '@/widgets/discover_listing_card';
 import { DiscoverListingTile } from '@/widgets/discover_listing_tile';
 import { webWidth } from '@/widgets/fit_text';
 import { showFailure } from '@/widgets/message_bar';
-
-type FeedState = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'ready'; feed: HomeFeed };
+import { OfflineBanner } from '@/widgets/offline_banner';
 
 const PAGE_PADDING = 16;
 const GRID_COLUMN_GAP = 14;
@@ -81,10 +81,6 @@ function webTitleSize(text: string, width: number): number {
   return Math.max(TITLE_SIZE * TITLE_MIN_SCALE, Math.floor(((TITLE_SIZE * width) / natural) * 10) / 10);
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The first tab: the browsing country's offers, filtered on the device, as a grid or a list. */
 export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const services = useServices();
@@ -94,41 +90,28 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const prefs = services.preferences;
   const isMounted = useMounted();
 
-  const [state, setState] = useState<FeedState>({ kind: 'loading' });
   const [searchText, setSearchText] = useState('');
   const [viewMode, setViewModeState] = useState<FeedViewMode>('grid');
   const [pickerChoices, setPickerChoices] = useState<readonly CountryOption[] | null>(null);
   const [listWidth, setListWidth] = useState<number | null>(null);
   const { width: windowWidth } = useWindowDimensions();
-  // Only the newest load may settle the page: a retry replaces the pending load.
-  const loadGeneration = useRef(0);
-
-  const load = useCallback(async (): Promise<HomeFeed> => {
-    const feed = HomeFeed.fromJson(await requestHome(apiClient));
-    if (feed.country !== null) await services.countryStore.syncFromHome(feed.countries, feed.country);
-    return feed;
-  }, [apiClient, services.countryStore]);
-
-  const settle = useCallback(
-    async (generation: number) => {
-      try {
-        const feed = await load();
-        if (isMounted() && generation === loadGeneration.current) setState({ kind: 'ready', feed });
-      } catch (error) {
-        if (isMounted() && generation === loadGeneration.current) setState({ kind: 'failed', message: failureText(error) });
-      }
+  const home = useServerQuery({
+    key: ['home'],
+    load: (signal) => requestHome(apiClient, signal),
+    read: async (answer, fresh) => {
+      const feed = HomeFeed.fromJson(answer);
+      if (fresh && feed.country !== null) await services.countryStore.syncFromHome(feed.countries, feed.country);
+      return feed;
     },
-    [load, isMounted],
-  );
-
-  const refresh = useCallback(async () => {
-    const generation = ++loadGeneration.current;
-    setState({ kind: 'loading' });
-    await settle(generation);
-  }, [settle]);
+    // Under the country the answer was for: a first start learns it from this very answer.
+    keep: () => {
+      const id = services.countryStore.countryId;
+      return id === null ? null : { group: 'home', id: String(id) };
+    },
+  });
+  const refresh = home.reload;
 
   useEffect(() => {
-    void settle(++loadGeneration.current);
     void (async () => {
       try {
         const stored = await readFeedViewMode(prefs);
@@ -137,7 +120,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         // An unreadable preference leaves the grid.
       }
     })();
-    // Once per page life: later loads come from refresh.
+    // Once per page life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -163,7 +146,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
       if (isMounted()) showFailure(error);
     }
     if (!isMounted()) return;
-    await refresh();
+    refresh();
   };
 
   const width = listWidth ?? windowWidth;
@@ -174,18 +157,18 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   );
   const renderTile = useCallback<ListRenderItem<ListingSummary>>(({ item }) => <DiscoverListingTile listing={item} />, []);
 
-  if (state.kind === 'loading') {
+  if (home.status === 'loading') {
     return (
       <View style={styles.centered} testID="home.loading">
         <ActivityIndicator size="large" color={palette.primaryGreen} />
       </View>
     );
   }
-  if (state.kind === 'failed') {
-    return <ErrorState message={state.message} onRetry={() => void refresh()} />;
+  if (home.status === 'failed') {
+    return <ErrorState message={home.message} onRetry={refresh} />;
   }
 
-  const feed = state.feed;
+  const feed = home.data;
   const listings = filtered(feed, searchText);
   const grid = viewMode === 'grid';
   const title = `العروض المتوفرة في ${countryStore.label}`;
@@ -218,6 +201,9 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
 
   return (
     <View style={styles.page}>
+      {home.keptAt !== null ? (
+        <OfflineBanner receivedAt={home.keptAt} onRetry={refresh} testID="home.offline" style={styles.offline} />
+      ) : null}
       <FlatList
         key={viewMode}
         testID="home.feed"
@@ -245,7 +231,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         refreshControl={
           <RefreshControl
             refreshing={false}
-            onRefresh={() => void refresh()}
+            onRefresh={refresh}
             colors={[palette.primaryGreen]}
             tintColor={palette.primaryGreen}
           />
@@ -448,6 +434,7 @@ function ViewModeButton({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.canvas },
+  offline: { marginHorizontal: PAGE_PADDING, marginTop: 12 },
   errorPane: { paddingHorizontal: 24, gap: 16 },
   errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center' },
   content: { flexGrow: 1, paddingHorizontal: PAGE_PADDING, paddingBottom: BOTTOM_ROOM },

@@ -13,12 +13,12 @@ export function startHomeRequest(apiClient: ApiClient): void {
   early.set(apiClient, pending);
 }
 
-/** The early request when one is waiting (once), else a new GET /home. */
-export function requestHome(apiClient: ApiClient): Promise<Answer> {
+/** The early request when one is waiting (once), else a new GET /home that `signal` may drop. */
+export function requestHome(apiClient: ApiClient, signal?: AbortSignal): Promise<Answer> {
   const pending = early.get(apiClient);
   if (pending) {
     early.delete(apiClient);
     return pending;
   }
-  return apiClient.get('/home');
+  return apiClient.get('/home', { signal });
 }

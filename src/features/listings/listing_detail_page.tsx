@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Fragment, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { font } from '@/core/fonts';
 import { flagOf, get, objectOf, textOf, type JsonObject } from '@/core/json';
 import { listingLink } from '@/core/listing_links';
 import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
+import { useServerQuery } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { alpha, componentStyles, palette } from '@/core/theme';
 import { useEscapeKey } from '@/core/use_escape_key';
@@ -17,6 +18,7 @@ import { AppButton, AppIconButton3D } from '@/widgets/app_button';
 import { AppDialog } from '@/widgets/app_dialog';
 import { FitText } from '@/widgets/fit_text';
 import { showFailure, showMessage } from '@/widgets/message_bar';
+import { OfflineBanner } from '@/widgets/offline_banner';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
 import {
@@ -58,11 +60,6 @@ export interface ListingDetailPageProps {
   resultId?: string;
 }
 
-type Load =
-  | { status: 'waiting' }
-  | { status: 'failed'; message: string }
-  | { status: 'done'; answer: Record<string, unknown> };
-
 const LOADING_TITLE = 'تفاصيل العرض';
 const ALREADY_REPORTED = 'لقد أبلغت عن هذا العرض مسبقاً.';
 const LINK_COPIED = 'تم نسخ رابط العرض';
@@ -72,19 +69,22 @@ const VIEWER_FAILED = 'تعذّر فتح الصورة. تحقّق من الات�
 // The full-screen viewer, kept once it has been loaded (in the browser it loads on first use).
 let LoadedViewer: ComponentType<PhotoViewerProps> | null = null;
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** One offer in full, with its contact, favourite and report actions. */
 export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProps) {
-  const { apiClient, authStore, favoritesStore, shellController } = useServices();
+  const { apiClient, authStore, countryStore, favoritesStore, shellController } = useServices();
   useWatch(favoritesStore);
   const isMounted = useMounted();
   const insets = useSafeAreaInsets();
 
-  const [load, setLoad] = useState<Load>({ status: 'waiting' });
-  const loadId = useRef(0);
+  // Retry, a sent report and the return from sign-in reload: the waiting view again, then the new answer.
+  const load = useServerQuery({
+    key: ['listing', listingId],
+    load: (signal) => apiClient.get(`/listings/${listingId}`, { signal }),
+    read: (answer) => answer,
+    // What an offer shows (its contact numbers) depends on the browsing country.
+    keep: () => ({ group: 'listing', id: `${countryStore.countryId ?? ''}:${listingId}` }),
+  });
+  const startLoad = load.reload;
   const pagerRef = useRef<GalleryPagerHandle>(null);
   const [imageIndex, setImageIndex] = useState(0);
 
@@ -92,29 +92,6 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const guestAnswer = useRef<((signIn: boolean) => void) | null>(null);
   const [reportReasons, setReportReasons] = useState<readonly ReportReason[] | null>(null);
   const reportAnswer = useRef<((accepted: boolean | undefined) => void) | null>(null);
-
-  // Only the latest load is followed; an older answer that arrives late is dropped.
-  const fetchDetail = useCallback(() => {
-    const id = ++loadId.current;
-    apiClient.get(`/listings/${listingId}`).then(
-      (answer) => {
-        if (isMounted() && id === loadId.current) setLoad({ status: 'done', answer });
-      },
-      (error: unknown) => {
-        if (isMounted() && id === loadId.current) setLoad({ status: 'failed', message: failureText(error) });
-      },
-    );
-  }, [apiClient, listingId, isMounted]);
-
-  // Retry, a sent report and the return from sign-in: the waiting view again, then the new answer.
-  const startLoad = useCallback(() => {
-    setLoad({ status: 'waiting' });
-    fetchDetail();
-  }, [fetchDetail]);
-
-  useEffect(() => {
-    fetchDetail();
-  }, [fetchDetail]);
 
   const back = () => closePage(resultId);
 
@@ -229,6 +206,9 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const shell = (title: string, actions: ReactNode, body: ReactNode, bottom?: ReactNode) => (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="detail.page">
       <PageAppBar title={title} onBack={back} actions={actions} testID="detail.appbar" />
+      {load.status === 'ready' && load.keptAt !== null ? (
+        <OfflineBanner receivedAt={load.keptAt} onRetry={startLoad} testID="detail.offline" style={styles.offline} />
+      ) : null}
       {body}
       {bottom}
       <Portal>
@@ -269,7 +249,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     </View>
   );
 
-  if (load.status === 'waiting') {
+  if (load.status === 'loading') {
     return shell(
       LOADING_TITLE,
       null,
@@ -291,7 +271,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   }
 
   // Everything below is derived from the answer on every render.
-  const answer = load.answer;
+  const answer = load.data;
   const listing = listingObjectOf(answer);
   const reasons = reportReasonsOf(answer);
   const title = textOf(get(listing, 'title')) ?? '';
@@ -521,6 +501,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
+  offline: { marginHorizontal: 16, marginTop: 8, marginBottom: 4 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 18 },
   errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center', lineHeight: 24 },
   appBarActions: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingEnd: 4 },
