@@ -77,11 +77,16 @@ test('the detail app bar shows the beginning of a cut title, at 390 and 320 px',
   }
 });
 
-test('the grid cards and the list rows at 320 px, for a person to look at', async () => {
+test('a grid card at 320 px shows the beginning of its cut title; the cards and rows for a person to look at', async () => {
   const { page, context } = await stack().openApp('/');
   await page.setViewportSize({ width: 320, height: 700 });
   await byTestId(page, 'card.1').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(600);
+  const title = 'تويوتا كورولا 2015 نظيفة جداً';
+  const cardTitle = byTestId(page, 'card.1').getByText(/^تويوتا/);
+  const result = await drawn(cardTitle);
+  assertShowsItsBeginning('card 1 at 320', title, result);
+  assert.notEqual(result.text, title, 'card 1 at 320 should be cut');
   await screenshot(page, 'cut-titles-cards-320');
   await byTestId(page, 'home.view.list').click();
   await byTestId(page, 'tile.1').waitFor();

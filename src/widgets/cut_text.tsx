@@ -10,8 +10,12 @@ export interface CutTextProps {
   style: StyleProp<TextStyle>;
   role?: 'heading';
   'aria-level'?: number;
+  /** Texts that share it (the titles of a list's cells) start from the width the last one measured. */
+  roomKey?: string;
   testID?: string;
 }
+
+const lastRooms = new Map<string, number>();
 
 const ELLIPSIS = '…';
 // Measured widths and the drawn text differ by a hair (kerning, rounding).
@@ -41,8 +45,8 @@ export function cutToRoom(text: string, room: number, measure: (text: string) =>
  * ends in Latin letters or digits ("… A54") loses its beginning there; on the web the cut is
  * made here, by measure. A phone cuts the text itself.
  */
-export function CutText({ children, style, role, 'aria-level': ariaLevel, testID }: CutTextProps) {
-  const [room, setRoom] = useState(0);
+export function CutText({ children, style, role, 'aria-level': ariaLevel, roomKey, testID }: CutTextProps) {
+  const [room, setRoom] = useState(() => (roomKey === undefined ? 0 : (lastRooms.get(roomKey) ?? 0)));
   const flat = StyleSheet.flatten(style) ?? {};
   const web = Platform.OS === 'web';
   let shown = children;
@@ -59,7 +63,15 @@ export function CutText({ children, style, role, 'aria-level': ariaLevel, testID
       aria-level={ariaLevel}
       // The cut is only how it is drawn: the name read aloud is the whole text.
       aria-label={shown === children ? undefined : children}
-      onLayout={web ? (event: LayoutChangeEvent) => setRoom(event.nativeEvent.layout.width) : undefined}
+      onLayout={
+        web
+          ? (event: LayoutChangeEvent) => {
+              const width = event.nativeEvent.layout.width;
+              if (roomKey !== undefined) lastRooms.set(roomKey, width);
+              setRoom(width);
+            }
+          : undefined
+      }
       testID={testID}
     >
       {shown}

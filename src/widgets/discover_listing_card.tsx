@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { font } from '@/core/fonts';
 import { pushPage } from '@/core/navigation';
@@ -12,6 +12,7 @@ import type { ListingSummary } from '@/features/home/home_models';
 import { AppIconButton3D } from '@/widgets/app_button';
 import { DiagonalCardBackground } from '@/widgets/diagonal_card_background';
 import { showFailure, showMessage } from '@/widgets/message_bar';
+import { CutText } from '@/widgets/cut_text';
 import { FitText } from '@/widgets/fit_text';
 import { NetworkImage } from '@/widgets/network_image';
 import { OutlineIcon } from '@/widgets/outline_icon';
@@ -75,9 +76,9 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({ listing }
           <View style={styles.imageArea}>
             <CardImage url={listing.mainImageUrl} />
           </View>
-          <Text numberOfLines={1} style={styles.title}>
+          <CutText style={styles.title} roomKey="card.title">
             {listing.title}
-          </Text>
+          </CutText>
           <View style={styles.footer}>
             <FitText style={styles.price} minFontSize={9.5} roomKey="card.price" testID={`card.${listing.id}.price`}>
               {priceLabel(listing)}
