@@ -31,3 +31,5 @@ console.error = (...args) => {
 
 // The connection watcher's native module is missing under jest.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+// The native generator is absent under jest; Node's stands in.
+jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));

@@ -57,22 +57,27 @@ type FormEntry = [string, string | { name: string; type: string }];
  * body with files to the test without its content).
  */
 async function recordForms(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const forms: FormEntry[][] = [];
-    (window as unknown as { sentForms: FormEntry[][] }).sentForms = forms;
+  // A plain script: the test's compiler would name the functions with a helper the page lacks.
+  await page.evaluate(`(() => {
+    const forms = [];
+    window.sentForms = forms;
+    const keep = (body) => {
+      if (body instanceof FormData) {
+        forms.push(Array.from(body.entries(), ([key, value]) => [key, typeof value === 'string' ? value : { name: value.name, type: value.type }]));
+      }
+    };
     const original = window.fetch.bind(window);
     window.fetch = (input, init) => {
-      if (init?.body instanceof FormData) {
-        forms.push(
-          Array.from(init.body.entries(), ([key, value]): FormEntry => [
-            key,
-            typeof value === 'string' ? value : { name: value.name, type: value.type },
-          ]),
-        );
-      }
+      keep(init && init.body);
       return original(input, init);
     };
-  });
+    // Uploads go through XMLHttpRequest, for their progress.
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      keep(body);
+      return send.call(this, body);
+    };
+  })()`);
 }
 
 async function recordedForms(page: Page): Promise<FormEntry[][]> {

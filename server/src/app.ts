@@ -91,7 +91,10 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     bodyLimit: limits.maxJsonBytes,
-    requestTimeout: 120_000,
+    // A photo upload on a slow line may take minutes and is fine while it moves; a connection
+    // that stands still for a minute is dropped instead.
+    requestTimeout: 15 * 60_000,
+    connectionTimeout: 60_000,
   });
   ctx.attach(app.server);
   app.setReplySerializer((payload) => stringify(payload));
@@ -122,7 +125,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && (origins.has('*') || origins.has(origin))),
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Country-Id'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Country-Id', 'Idempotency-Key'],
     maxAge: 600,
   });
 

@@ -41,6 +41,8 @@ export interface ServerConfig {
   limits: Limits;
   /** Fastify log level; "silent" turns logging off. */
   logLevel: string;
+  /** How long the answer to a request sent with an Idempotency-Key is given again to its repeats. */
+  answerKeepMs: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -96,5 +98,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     homeCache: env.ZUMARO_HOME_CACHE?.trim().toLowerCase() !== 'off',
     limits: { ...DEFAULT_LIMITS },
     logLevel: env.ZUMARO_LOG_LEVEL?.trim() || 'warn',
+    answerKeepMs: 24 * 60 * 60 * 1000,
   };
 }

@@ -3,6 +3,7 @@ import type { ServerConfig } from './config.js';
 import type { DB } from './db.js';
 import type { AddressInfo } from 'node:net';
 import { ApiError } from './http.js';
+import { IdempotencyStore } from './idempotency.js';
 import type { CountryRow, UserRow } from './present.js';
 import { hashToken, RateLimits, type Reservation } from './security.js';
 import type { UploadStore } from './uploads.js';
@@ -48,6 +49,8 @@ export class AppContext {
   private readonly rateLimits: RateLimits;
   /** The home answer per country: publishing and changes of an account drop it. */
   readonly homeCache: AnswerCache;
+  /** Answers of publications and registrations, by the client's key, for their repeats. */
+  readonly answers: IdempotencyStore;
 
   constructor(
     readonly db: DB,
@@ -56,6 +59,7 @@ export class AppContext {
   ) {
     this.rateLimits = new RateLimits(db);
     this.homeCache = new AnswerCache(config.homeCache);
+    this.answers = new IdempotencyStore(db, config.answerKeepMs);
   }
 
   /** Reserves one attempt of `kind` for `key`, or refuses the request with 429. */

@@ -123,6 +123,16 @@ const MIGRATIONS: string[] = [
   CREATE INDEX listing_images_file ON listing_images(file);
   CREATE INDEX users_avatar ON users(avatar_file);
   `,
+  `
+  CREATE TABLE idempotent_answers (
+    id TEXT PRIMARY KEY,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    sealed BLOB NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotent_answers_expiry ON idempotent_answers(expires_at);
+  `,
 ];
 
 export function openDatabase(file: string): DB {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,6 +29,8 @@ export interface UploadedFile {
   /** Where the part was streamed, under the data folder's temporary folder. */
   path: string;
   size: number;
+  /** Hex digest of its bytes, which tells a repeated request from another one. */
+  sha256: string;
 }
 
 /** A picture decoded and re-encoded under its final name, waiting in the temporary folder. */
@@ -209,9 +212,11 @@ export class UploadStore {
         if (part.type === 'file') {
           const file = form.temporary(`${randomFileStem()}.part`);
           let size = 0;
+          const digest = crypto.createHash('sha256');
           const counter = new Transform({
             transform(chunk: Buffer, _enc, done) {
               size += chunk.length;
+              digest.update(chunk);
               try {
                 count(chunk.length);
                 done(null, chunk);
@@ -229,7 +234,7 @@ export class UploadStore {
             throw err;
           }
           if (part.file.truncated) throw new ApiError(413, TOO_LARGE_FILE);
-          form.files.push({ field: part.fieldname, path: file, size });
+          form.files.push({ field: part.fieldname, path: file, size, sha256: digest.digest('hex') });
         } else {
           const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
           count(Buffer.byteLength(value));

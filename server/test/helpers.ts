@@ -194,3 +194,16 @@ export function uploadedFiles(server: TestServer): string[] {
 export function count(server: TestServer, table: string): number {
   return (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 }
+
+/** A publishable offer's fields, as the app sends them. */
+export const sampleOffer: Readonly<Record<string, string>> = {
+  title: '  لابتوب لينوفو  ',
+  description: 'بحالة ممتازة',
+  category_id: '81',
+  phone_number: '0912345678',
+  is_negotiable: '0',
+  is_barter: '0',
+  is_online_service: '0',
+  price: '250000',
+  city_id: '1',
+};

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { call, count, form, login, startServer, tinyJpeg, tinyPng, tinyWebp, uploadedFiles, type TestServer } from './helpers.js';
+import { call, count, form, login, sampleOffer, startServer, tinyJpeg, tinyPng, tinyWebp, uploadedFiles, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let buyer: string;
@@ -13,17 +13,7 @@ before(async () => {
 });
 after(() => server.close());
 
-const offer = {
-  title: '  لابتوب لينوفو  ',
-  description: 'بحالة ممتازة',
-  category_id: '81',
-  phone_number: '0912345678',
-  is_negotiable: '0',
-  is_barter: '0',
-  is_online_service: '0',
-  price: '250000',
-  city_id: '1',
-};
+const offer = sampleOffer;
 
 describe('the publishing form answer', () => {
   test('a buyer gets the upgrade offer; a trader may publish; both get Sudan with its places', async () => {

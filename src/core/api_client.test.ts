@@ -1,4 +1,15 @@
-import { ApiClient, ApiException, decodeUtf8Fallback, REQUEST_TIMEOUT_MS, SessionEndedException, UPLOAD_TIMEOUT_MS } from './api_client';
+import { FakeXhr, xhrOverFetch } from '@/test/fake_xhr';
+
+import {
+  ANSWER_WAIT_MS,
+  ApiClient,
+  ApiException,
+  decodeUtf8Fallback,
+  REQUEST_TIMEOUT_MS,
+  SessionEndedException,
+  UPLOAD_STALL_MS,
+  type UploadProgress,
+} from './api_client';
 import { FractionalNumber, get, textOf } from './json';
 
 interface Sent {
@@ -35,12 +46,24 @@ function fakeFetch(answer: Answer = {}) {
   return { impl: impl as unknown as typeof fetch, sent, calls: impl };
 }
 
+/** The upload's request, once the form is built and sent. */
+async function opened(xhrs: FakeXhr[]): Promise<FakeXhr> {
+  for (let i = 0; i < 50 && xhrs.length === 0; i++) await Promise.resolve();
+  return xhrs[0];
+}
+
 function client(
   answer: Answer = {},
   { token = null as string | null, countryId = null as number | null, base = 'https://api.zumaro.test/api/v1' } = {},
 ) {
   const fetch = fakeFetch(answer);
-  return { api: new ApiClient({ token }, { countryId }, base, fetch.impl), ...fetch };
+  const xhrs: FakeXhr[] = [];
+  const newXhr = () => {
+    const xhr = new FakeXhr();
+    xhrs.push(xhr);
+    return xhr as unknown as XMLHttpRequest;
+  };
+  return { api: new ApiClient({ token }, { countryId }, base, fetch.impl, newXhr), xhrs, ...fetch };
 }
 
 describe('URL building', () => {
@@ -87,10 +110,23 @@ describe('headers', () => {
     ['postMultipart', (api) => api.postMultipart('/me/profile', { phone: '1' })],
   ])('%s refuses without a session and sends nothing', async (_name, call) => {
     for (const token of [null, '']) {
-      const { api, calls } = client({}, { token });
+      const { api, calls, xhrs } = client({}, { token });
       await expect(call(api)).rejects.toThrow(new ApiException('يلزم تسجيل الدخول.'));
       expect(calls).not.toHaveBeenCalled();
+      expect(xhrs).toHaveLength(0);
     }
+  });
+
+  test('an idempotency key goes along as Idempotency-Key on JSON and multipart posts', async () => {
+    const { api, sent, xhrs } = client({}, { token: 'tok' });
+    await api.post('/register', { body: { name: 'x' }, idempotencyKey: 'k-1234-5678' });
+    const upload = api.postMultipart('/listings', { title: 'x' }, { idempotencyKey: 'k-8765-4321' });
+    (await opened(xhrs)).answer(201, { listing: { id: 1 } });
+    await upload;
+    expect(sent[0].headers['Idempotency-Key']).toBe('k-1234-5678');
+    expect(xhrs[0].headers['Idempotency-Key']).toBe('k-8765-4321');
+    await api.post('/login', { body: {} });
+    expect(sent[1].headers).not.toHaveProperty('Idempotency-Key');
   });
 
   test('reads the token and country at every request', async () => {
@@ -134,8 +170,8 @@ describe('request bodies', () => {
   });
 
   test('multipart carries the session but not the JSON content type; fields come before files', async () => {
-    const { api, sent } = client({}, { token: 'tok', countryId: 3 });
-    await api.postMultipart(
+    const { api, xhrs } = client({}, { token: 'tok', countryId: 3 });
+    const upload = api.postMultipart(
       '/listings',
       { title: 'سيارة', price: '1500' },
       {
@@ -145,8 +181,11 @@ describe('request bodies', () => {
         ],
       },
     );
-    const [request] = sent;
+    const request = await opened(xhrs);
+    request.answer(201, { message: 'تم' });
+    await expect(upload).resolves.toEqual({ message: 'تم' });
     expect(request.method).toBe('POST');
+    expect(request.url).toBe('https://api.zumaro.test/api/v1/listings');
     expect(request.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok', 'X-Country-Id': '3' });
     const form = request.body as FormData;
     const parts = [...form.entries()];
@@ -284,7 +323,6 @@ describe('failures without a usable answer speak Arabic', () => {
     test.each<[string, (api: ApiClient) => Promise<unknown>, number]>([
       ['get', (api) => api.get('/home'), REQUEST_TIMEOUT_MS],
       ['post', (api) => api.post('/login', { body: { email: 'a@b.c' } }), REQUEST_TIMEOUT_MS],
-      ['postMultipart', (api) => api.postMultipart('/listings', { title: 'x' }), UPLOAD_TIMEOUT_MS],
     ])('%s gives up and aborts after its limit', async (_name, call, limit) => {
       const { impl, signals } = hangingFetch();
       const api = new ApiClient({ token: 'tok' }, { countryId: null }, 'https://h/api/v1', impl);
@@ -338,6 +376,74 @@ describe('failures without a usable answer speak Arabic', () => {
   });
 });
 
+describe('uploads: progress and a time limit that waits while bytes move', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Step = number | ((xhr: FakeXhr) => void);
+  const bytes = (loaded: number) => (xhr: FakeXhr) => xhr.sendBytes(loaded, 100);
+  const begin = (xhr: FakeXhr) => xhr.beginAnswer(201);
+  const answer = (xhr: FakeXhr) => xhr.answer(201, { listing: { id: 9 } });
+  const drop = (xhr: FakeXhr) => xhr.drop();
+  const justBefore = (ms: number) => ms - 1;
+  // Every 29 s a little more, for ten minutes.
+  const trickle: Step[] = Array.from({ length: 21 }, (_, i) => [UPLOAD_STALL_MS - 1000, bytes(i * 4 + 1)]).flat();
+
+  test.each<[string, Step[], 'answered' | typeof TIMED_OUT | typeof NO_CONNECTION]>([
+    ['a slow upload that keeps moving is never cut', [...trickle, bytes(100), ANSWER_WAIT_MS - 1000, answer], 'answered'],
+    ['nothing sent for the stall time fails', [justBefore(UPLOAD_STALL_MS), 1], TIMED_OUT],
+    ['a stall in the middle fails one stall time after the last byte', [10_000, bytes(40), justBefore(UPLOAD_STALL_MS), 1], TIMED_OUT],
+    ['all sent, the answer waited for up to its own limit', [bytes(100), justBefore(ANSWER_WAIT_MS), 1], TIMED_OUT],
+    ['all sent, an answer that begins in time may take a while to finish', [bytes(100), justBefore(ANSWER_WAIT_MS), begin, 20_000, answer], 'answered'],
+    ['a dropped connection', [bytes(50), drop], NO_CONNECTION],
+  ])('%s', async (_name, steps, expected) => {
+    const { api, xhrs } = client({}, { token: 'tok' });
+    const seen: UploadProgress[] = [];
+    let outcome: unknown = 'pending';
+    const upload = api.postMultipart('/listings', { title: 'x' }, { onProgress: (p) => seen.push(p) }).then(
+      () => (outcome = 'answered'),
+      (error: unknown) => (outcome = String(error)),
+    );
+    const xhr = await opened(xhrs);
+    for (const step of steps) {
+      expect(outcome).toBe('pending');
+      if (typeof step === 'number') await jest.advanceTimersByTimeAsync(step);
+      else step(xhr);
+    }
+    await upload;
+    expect(outcome).toBe(expected);
+    expect(xhr.aborted).toBe(expected === TIMED_OUT);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(seen[0]).toEqual({ phase: 'sending', fraction: 0 });
+    if (expected === 'answered') expect(seen[seen.length - 1]).toEqual({ phase: 'processing' });
+  });
+
+  test('progress is reported as the share sent, then as processing once every byte is out', async () => {
+    const { api, xhrs } = client({}, { token: 'tok' });
+    const seen: UploadProgress[] = [];
+    const upload = api.postMultipart('/listings', { title: 'x' }, { onProgress: (p) => seen.push(p) });
+    await opened(xhrs);
+    xhrs[0].sendBytes(25, 100);
+    xhrs[0].sendBytes(50, 100);
+    xhrs[0].sendBytes(100, 100);
+    xhrs[0].answer(201, {});
+    await upload;
+    expect(seen).toEqual([
+      { phase: 'sending', fraction: 0 },
+      { phase: 'sending', fraction: 0.25 },
+      { phase: 'sending', fraction: 0.5 },
+      { phase: 'processing' },
+    ]);
+  });
+
+  test('an error status is decoded like any answer', async () => {
+    const { api, xhrs } = client({}, { token: 'tok' });
+    const upload = api.postMultipart('/listings', { title: 'x' }).catch((e: unknown) => e);
+    (await opened(xhrs)).answer(422, { message: 'العنوان طويل جداً' });
+    expect(String(await upload)).toBe('العنوان طويل جداً');
+  });
+});
+
 describe('UTF-8 without TextDecoder', () => {
   test.each<[string, number[]]>([
     ['ASCII and Arabic', [...new TextEncoder().encode('abc سوق')]],
@@ -363,7 +469,9 @@ describe('a session the backend no longer knows', () => {
     ['a GET that only may carry the token', (api) => api.get('/home'), false],
     ['sign-out itself', (api) => api.post('/logout', { authRequired: true, endsSession: true }), false],
   ])('%s', async (_, call, ends) => {
-    const { api } = client(refused, { token: 'dead' });
+    const impl = (async () =>
+      new Response(refused.body as string, { status: 401, headers: { 'Content-Type': 'application/json' } })) as unknown as typeof fetch;
+    const api = new ApiClient({ token: 'dead' }, { countryId: null }, 'https://h/api/v1', impl, xhrOverFetch(impl));
     const rejected = jest.fn();
     api.onSessionRejected(rejected);
     const failure = await call(api).catch((error: unknown) => error);

@@ -57,8 +57,33 @@ const TIMED_OUT = 'انتهت مهلة الاتصال بالخادم. أعد ا�
 
 /** How long a request may wait for its whole answer before it is given up. */
 export const REQUEST_TIMEOUT_MS = 20_000;
-/** Photos on a slow line take longer. */
-export const UPLOAD_TIMEOUT_MS = 120_000;
+/**
+ * An upload on a slow line may take minutes and is fine while it moves: it is given up only when
+ * no byte went out (or, once the answer began, came in) for this long…
+ */
+export const UPLOAD_STALL_MS = 30_000;
+/** …or when the answer has not begun this long after the last byte went out. */
+export const ANSWER_WAIT_MS = 60_000;
+
+/** How far an upload is: the share of its bytes sent, then the wait for the answer. */
+export type UploadProgress = { phase: 'sending'; fraction: number } | { phase: 'processing' };
+
+export interface PostOptions {
+  authRequired?: boolean;
+  body?: Record<string, unknown>;
+  /** Sent as Idempotency-Key, so a repeat after a lost answer is recognised by the backend. */
+  idempotencyKey?: string;
+  /** The call ends the session itself (sign-out), so a 401 there ends nothing more. */
+  endsSession?: boolean;
+}
+
+export interface MultipartOptions {
+  files?: FilePart[];
+  idempotencyKey?: string;
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+type RawAnswer = { status: number; contentType: string | null; body: ArrayBuffer };
 
 /** The one way to the backend: builds requests with the session and country headers, decodes answers. */
 export class ApiClient {
@@ -69,6 +94,8 @@ export class ApiClient {
     private readonly countryStore: { readonly countryId: number | null },
     private readonly baseUrl: string,
     private readonly fetchImpl?: typeof fetch,
+    /** Uploads go through XMLHttpRequest, the one API that reports upload progress on both platforms. */
+    private readonly newXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
   ) {}
 
   /**
@@ -90,31 +117,26 @@ export class ApiClient {
     return this.guarded(authRequired, headers, () => this.send(url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, options.signal));
   }
 
-  /** `endsSession`: the call ends the session itself (sign-out), so a 401 there ends nothing more. */
-  async post(
-    path: string,
-    options: { authRequired?: boolean; body?: Record<string, unknown>; endsSession?: boolean } = {},
-  ): Promise<Record<string, unknown>> {
+  async post(path: string, options: PostOptions = {}): Promise<Record<string, unknown>> {
     const url = this.uri(path);
-    const headers = this.headers(options.authRequired ?? false);
+    const headers = this.headers(options.authRequired ?? false, options.idempotencyKey);
     const body = options.body === undefined ? undefined : encodeJson(options.body);
     const guard = (options.authRequired ?? false) && options.endsSession !== true;
     return this.guarded(guard, headers, () => this.send(url, { method: 'POST', headers, body }));
   }
 
   /** Always requires a session; the multipart encoder sets its own Content-Type with the boundary. */
-  async postMultipart(
-    path: string,
-    fields: Record<string, string>,
-    options: { files?: FilePart[] } = {},
-  ): Promise<Record<string, unknown>> {
+  async postMultipart(path: string, fields: Record<string, string>, options: MultipartOptions = {}): Promise<Record<string, unknown>> {
     const url = this.uri(path);
-    const headers = this.headers(true);
+    const headers = this.headers(true, options.idempotencyKey);
     delete headers['Content-Type'];
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const file of options.files ?? []) await appendFile(form, file);
-    return this.guarded(true, headers, () => this.send(url, { method: 'POST', headers, body: form }, UPLOAD_TIMEOUT_MS));
+    return this.guarded(true, headers, async () => {
+      const answer = await this.upload(url, headers, form, options.onProgress);
+      return decodeResponse(answer.status, answer.contentType, answer.body);
+    });
   }
 
   private async guarded(
@@ -158,7 +180,7 @@ export class ApiClient {
     return `${base}${encoded === '' ? '' : `?${encoded}`}${fragment}`;
   }
 
-  private headers(authRequired: boolean): HeaderMap {
+  private headers(authRequired: boolean, idempotencyKey?: string): HeaderMap {
     const headers: HeaderMap = { Accept: 'application/json', 'Content-Type': 'application/json' };
     const token = this.authStore.token;
     if (token !== null && token !== '') {
@@ -168,6 +190,7 @@ export class ApiClient {
     }
     const countryId = this.countryStore.countryId;
     if (countryId !== null && countryId !== undefined) headers['X-Country-Id'] = String(countryId);
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     return headers;
   }
 
@@ -205,7 +228,7 @@ export class ApiClient {
       const response = await doFetch(url, controller ? { ...init, signal: controller.signal } : init);
       return { status: response.status, contentType: response.headers.get('content-type'), body: await response.arrayBuffer() };
     })();
-    let answer: { status: number; contentType: string | null; body: ArrayBuffer };
+    let answer: RawAnswer;
     try {
       answer = await Promise.race(signal ? [exchange, timeout, cancelled] : [exchange, timeout]);
     } catch (error) {
@@ -217,6 +240,75 @@ export class ApiClient {
       if (dropped) signal?.removeEventListener('abort', dropped);
     }
     return decodeResponse(answer.status, answer.contentType, answer.body);
+  }
+
+  /**
+   * Sends a form and reads its answer, failing with the time-limit message only when the
+   * exchange stands still: no byte sent (or received, once the answer began) for
+   * `UPLOAD_STALL_MS`, or no answer begun `ANSWER_WAIT_MS` after the last byte went out.
+   */
+  private upload(url: string, headers: HeaderMap, form: FormData, onProgress?: (progress: UploadProgress) => void): Promise<RawAnswer> {
+    return new Promise<RawAnswer>((resolve, reject) => {
+      const xhr = this.newXhr();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let done = false;
+      let allSent = false;
+      let answering = false;
+      const finish = (outcome: () => void) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      const fail = (message: string) => finish(() => reject(new ApiException(message)));
+      const wait = (ms: number) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          fail(TIMED_OUT);
+          xhr.abort();
+        }, ms);
+      };
+      const sentEverything = () => {
+        if (allSent || answering || done) return;
+        allSent = true;
+        wait(ANSWER_WAIT_MS);
+        onProgress?.({ phase: 'processing' });
+      };
+      xhr.upload.onprogress = (event) => {
+        if (allSent || answering || done) return;
+        if (event.lengthComputable && event.total > 0 && event.loaded >= event.total) return sentEverything();
+        wait(UPLOAD_STALL_MS);
+        if (event.lengthComputable && event.total > 0) onProgress?.({ phase: 'sending', fraction: event.loaded / event.total });
+      };
+      xhr.upload.onload = sentEverything;
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState >= 2 && !answering && !done) {
+          answering = true;
+          wait(UPLOAD_STALL_MS);
+        }
+      };
+      xhr.onprogress = () => {
+        if (answering && !done) wait(UPLOAD_STALL_MS);
+      };
+      xhr.onload = () =>
+        finish(() => {
+          const body = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
+          resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type'), body });
+        });
+      xhr.onerror = () => fail(NO_CONNECTION);
+      xhr.onabort = () => fail(NO_CONNECTION);
+      xhr.ontimeout = () => fail(TIMED_OUT);
+      try {
+        xhr.open('POST', url);
+        xhr.responseType = 'arraybuffer';
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+        wait(UPLOAD_STALL_MS);
+        onProgress?.({ phase: 'sending', fraction: 0 });
+        xhr.send(form);
+      } catch {
+        fail(NO_CONNECTION);
+      }
+    });
   }
 }
 

@@ -14,6 +14,7 @@ import { endSessionWhenRejected } from '@/core/session_end';
 import { ShellController } from '@/core/shell_controller';
 import { MemoryStorage } from '@/core/storage';
 import { ZumaroTheme } from '@/core/theme';
+import { xhrOverFetch } from '@/test/fake_xhr';
 import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
 import { MessageBarHost, showMessage } from '@/widgets/message_bar';
 
@@ -39,7 +40,7 @@ export function createTestServices(
     options.fetchImpl ?? ((async () => {
       throw new Error('no backend in this test');
     }) as unknown as typeof fetch);
-  const apiClient = new ApiClient(authStore, countryStore, 'https://api.test/api/v1', fetchImpl);
+  const apiClient = new ApiClient(authStore, countryStore, 'https://api.test/api/v1', fetchImpl, xhrOverFetch(fetchImpl));
   endSessionWhenRejected(apiClient, authStore, (text) => showMessage(text, 'failure'));
   const serverState = createServerState(prefs, { forTests: true });
   return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs, serverState, prefs, secure };

@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Session } from '../context.js';
+import { idempotencyKeyOf } from '../idempotency.js';
 import { ApiError, bodyOf, FieldErrors, idField, PHONE_RE, REQUIRED, textField } from '../http.js';
 import { activeListingsCount, presentAccount, type UserRow } from '../present.js';
 import { hashPassword, hashToken, newToken, verifyPassword, type Reservation } from '../security.js';
@@ -74,7 +75,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post('/api/v1/register', async (req, reply) => {
     // Every attempt counts, refused ones too, so the endpoint cannot be used to probe for addresses.
     ctx.limit('registration', clientKey(req));
+    const key = idempotencyKeyOf(req);
     const body = bodyOf(req);
+    // By the address being registered: a phone that lost its answer often comes back from another network.
+    const typed = textField(body, 'email') ?? '';
+    const scope = `register:${normalizeEmail(typed) ?? typed.trim().toLowerCase()}`;
+    const sent = Object.entries(body).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return ctx.answers.once(scope, key, sent, reply, () => register(req, reply, body));
+  });
+
+  async function register(req: FastifyRequest, reply: FastifyReply, body: Record<string, unknown>): Promise<Record<string, unknown>> {
     const errors = new FieldErrors();
     const name = textInput(errors, 'name', textField(body, 'name'), { max: 100, label: 'الاسم' });
     const phone = (textField(body, 'phone') ?? '').trim();
@@ -124,7 +134,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     }
     reply.code(201);
     return { token, token_type: 'Bearer', user: presentAccount(db, user, ctx.base(req)), message: 'تم إنشاء حسابك بنجاح' };
-  });
+  }
 
   app.get('/api/v1/me', async (req) => {
     const { user } = ctx.requireSession(req);

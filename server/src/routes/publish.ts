@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { idempotencyKeyOf } from '../idempotency.js';
 import { ApiError, asciiDigits, FieldErrors, flag, idField, PHONE_RE, REQUIRED } from '../http.js';
 import { LISTING_SELECT, type ListingRow, type UserRow } from '../present.js';
 import { textInput } from '../text.js';
@@ -19,22 +20,35 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (user.role !== 'trader' && user.role !== 'admin') {
       throw new ApiError(403, 'حسابك الحالي للتصفح فقط. فعّل حساب التاجر لتنشر عروضك.');
     }
+    const key = idempotencyKeyOf(req);
     const slot = ctx.limit('listing', String(user.id));
     try {
-      return await publish(req, reply, user);
+      const form = await ctx.uploads.readForm(req, config.limits);
+      try {
+        let published = false;
+        const answer = await ctx.answers.once(`listing:${user.id}`, key, sentRequest(req, form), reply, () => {
+          published = true;
+          return publishForm(req, reply, user, form);
+        });
+        // A repeat of a publication is not a new offer.
+        if (!published) slot.release();
+        return answer;
+      } finally {
+        form.dispose();
+      }
     } catch (err) {
       if (!isUploadRefusal(err)) slot.release();
       throw err;
     }
   });
 
-  async function publish(req: FastifyRequest, reply: FastifyReply, user: UserRow): Promise<Record<string, unknown>> {
-    const form = await ctx.uploads.readForm(req, config.limits);
-    try {
-      return await publishForm(req, reply, user, form);
-    } finally {
-      form.dispose();
-    }
+  /** What decides a publication's outcome: the browsing country, every field and every file's bytes. */
+  function sentRequest(req: FastifyRequest, form: ReceivedForm): unknown {
+    return {
+      country: ctx.country(req).id,
+      fields: Object.entries(form.fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+      files: form.files.map((file) => [file.field, file.sha256]),
+    };
   }
 
   async function publishForm(req: FastifyRequest, reply: FastifyReply, user: UserRow, form: ReceivedForm): Promise<Record<string, unknown>> {

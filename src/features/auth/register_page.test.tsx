@@ -217,3 +217,18 @@ test('while the request runs the button is busy and a second press sends nothing
   await waitFor(() => expect(closeAllMock).toHaveBeenCalledTimes(1));
   expect(backend.requests.filter((r) => r.url.endsWith('/register'))).toHaveLength(1);
 });
+
+test('a registration sent again after a lost answer keeps its Idempotency-Key; changed fields get a new one', async () => {
+  const { backend } = await renderRegister([200, home], [503, { message: 'انقطع الاتصال' }]);
+  fill({});
+  await press();
+  await screen.findByText('انقطع الاتصال');
+  await press();
+  fill({ phone: '0999999999' });
+  await press();
+  const keys = backend.requests.filter((r) => r.url.endsWith('/register')).map((r) => r.headers.get('Idempotency-Key'));
+  expect(keys).toHaveLength(3);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(keys[1]).toBe(keys[0]);
+  expect(keys[2]).not.toBe(keys[0]);
+});

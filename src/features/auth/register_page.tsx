@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureText, stored } from '@/core/failure_text';
 import { focusFirstProblem } from '@/core/focus_first';
 import { font } from '@/core/fonts';
+import { keyForContent, type RequestKey } from '@/core/idempotency_key';
 import { closeAllAboveShell, closePage } from '@/core/navigation';
 import { useServices } from '@/core/services';
 import { palette } from '@/core/theme';
@@ -46,6 +47,7 @@ export function RegisterPage({ resultId }: { resultId?: string }) {
   const [confirmInput, setConfirmInput] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [submitting, setSubmitting] = useState(false);
+  const requestKey = useRef<RequestKey | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [countryId, setCountryId] = useState(1);
@@ -125,7 +127,10 @@ export function RegisterPage({ resultId }: { resultId?: string }) {
     setError(null);
     const fields = { name: nameInput, phone: phoneInput, email: emailInput, password: passwordInput, confirmation: confirmInput };
     try {
-      const answer = await apiClient.post('/register', { body: registerBody(fields, { countryId, stateId, cityId }) });
+      const body = registerBody(fields, { countryId, stateId, cityId });
+      // Sent again unchanged after a lost answer, the registration is recognised, not refused.
+      requestKey.current = keyForContent(requestKey.current, body);
+      const answer = await apiClient.post('/register', { body, idempotencyKey: requestKey.current.key });
       const session = sessionFromAnswer(answer, fields);
       await stored(() => authStore.saveSession(session.token, session.name, session.email, session.role));
       if (isMounted()) closeAllAboveShell();

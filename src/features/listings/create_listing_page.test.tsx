@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { ApiClient, ApiException } from '@/core/api_client';
+import type { MemoryStorage } from '@/core/storage';
+import { TestStorage } from '@/core/test_storage';
 import { pushPage } from '@/core/navigation';
 import { createTestServices, fakeBackend, focusedTestId, renderWithServices } from '@/test/render';
 
@@ -22,6 +25,22 @@ jest.mock('./create_listing_page/photos', () => ({
     filename: photo.path.split('/').pop() || `photo_${index}.jpg`,
     uri: photo.path,
   })),
+}));
+
+// Kept draft photos live in this map instead of the app's storage.
+const mockVault = new Map<string, { key: string; name: string; uri: string }>();
+jest.mock('./create_listing_page/photo_vault', () => ({
+  keepPhoto: jest.fn(async (slot: string, photo: { key: string; uri: string; path: string }) => {
+    mockVault.set(`${slot}/${photo.key}`, { key: photo.key, name: photo.path, uri: photo.uri });
+    return { key: photo.key, name: photo.path };
+  }),
+  restorePhoto: jest.fn(async (slot: string, stored: { key: string }) => {
+    const kept = mockVault.get(`${slot}/${stored.key}`);
+    return kept === undefined ? null : { key: kept.key, uri: kept.uri, path: kept.name };
+  }),
+  keepOnlyPhotos: jest.fn(async (slot: string, keep: string[]) => {
+    for (const id of [...mockVault.keys()]) if (id.startsWith(`${slot}/`) && !keep.includes(id.slice(slot.length + 1))) mockVault.delete(id);
+  }),
 }));
 
 const pushPageMock = pushPage as jest.MockedFunction<typeof pushPage>;
@@ -79,6 +98,7 @@ beforeEach(() => {
   pushPageMock.mockImplementation(() => Promise.resolve(undefined));
   galleryMock.mockReset();
   cameraMock.mockReset();
+  mockVault.clear();
 });
 
 afterEach(() => {
@@ -580,5 +600,221 @@ describe('photos and publishing', () => {
       barter_for: 'هاتف',
     });
     expect(send.mock.calls[0][2]?.files).toEqual([]);
+  });
+});
+
+describe('the draft kept on the device', () => {
+  const draftKeys = (prefs: MemoryStorage) => Object.keys(prefs.toObject()).filter((key) => key.startsWith('zumaro_listing_draft_'));
+  const keptDraft = (prefs: MemoryStorage) => {
+    const [key] = draftKeys(prefs);
+    return key === undefined ? null : JSON.parse(prefs.toObject()[key]);
+  };
+
+  /** The page on its own services; `form` is the answer of this page life. */
+  async function open(services: ReturnType<typeof createTestServices>, form: object = TRADER_FORM) {
+    const backend = fakeBackend({ 'GET /listings/create': [200, form] });
+    jest.spyOn(services.apiClient, 'get').mockImplementation((path, options) =>
+      new ApiClient(services.authStore, services.countryStore, 'https://api.test/api/v1', backend.fetchImpl).get(path, options),
+    );
+    const view = renderWithServices(<CreateListingPage />, services);
+    await act(async () => {});
+    await settle();
+    return view;
+  }
+
+  async function signedIn(email = 't@z.app', prefs = new TestStorage()) {
+    const services = createTestServices({ prefs });
+    await services.authStore.saveSession('tok', 'عثمان', email, 'trader');
+    return services;
+  }
+
+  function fillSome() {
+    fireEvent.changeText(screen.getByTestId('create.title'), 'ثلاجة سامسونج');
+    fireEvent.changeText(screen.getByTestId('create.price'), '90000');
+    choose('parent', 8);
+    choose('child', 81);
+    choose('state', 1);
+    choose('city', 2);
+    fireEvent.press(screen.getByTestId('create.negotiable'));
+  }
+
+  async function addPhotos(...numbers: number[]) {
+    galleryMock.mockResolvedValueOnce(numbers.map(photo));
+    fireEvent.press(screen.getByText('المعرض'));
+    await settle();
+  }
+
+  test('is written at most once a second, and put back with its photos on the next page life', async () => {
+    const prefs = new TestStorage();
+    const services = await signedIn('t@z.app', prefs);
+    const view = await open(services);
+    expect(screen.queryByTestId('create.draft')).toBeNull();
+    prefs.log = [];
+    fillSome();
+    await addPhotos(1, 2);
+    for (let i = 0; i < 8; i++) {
+      fireEvent.changeText(screen.getByTestId('create.description'), 'وصف'.repeat(i + 1));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(250);
+      });
+    }
+    await settle();
+    const writes = prefs.log.filter((line) => line.startsWith('set zumaro_listing_draft_'));
+    // Three seconds of typing: three writes, not one per keystroke.
+    expect(writes.length).toBeGreaterThanOrEqual(2);
+    expect(writes.length).toBeLessThanOrEqual(4);
+    expect(keptDraft(prefs).photos.map((p: { name: string }) => p.name)).toEqual([photo(1).path, photo(2).path]);
+    view.unmount();
+
+    await open(services);
+    expect(screen.getByText('تم استرجاع مسودتك')).toBeTruthy();
+    expect(screen.getByTestId('create.title').props.value).toBe('ثلاجة سامسونج');
+    expect(screen.getByTestId('create.description').props.value).toBe('وصف'.repeat(8));
+    expect(screen.getByTestId('create.city.value').props.children).toBe('أم درمان');
+    expect(screen.getByTestId('create.negotiable').props.accessibilityState?.checked ?? screen.getByTestId('create.negotiable').props['aria-checked']).toBe(true);
+    expect(screen.getByTestId('create.photo.1')).toBeTruthy();
+  });
+
+  test('is written at once when the app goes to the background', async () => {
+    // What the platform says when the user leaves the app reaches these listeners.
+    const listeners: ((state: string) => void)[] = [];
+    const original = AppState.addEventListener;
+    AppState.addEventListener = ((_type: string, listener: (state: string) => void) => {
+      listeners.push(listener);
+      return { remove: () => undefined };
+    }) as typeof AppState.addEventListener;
+    try {
+      const prefs = new TestStorage();
+      await open(await signedIn('t@z.app', prefs));
+      await settle();
+      fireEvent.changeText(screen.getByTestId('create.title'), 'ثلاجة');
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1100);
+      });
+      fireEvent.changeText(screen.getByTestId('create.title'), 'ثلاجة سامسونج');
+      await act(async () => {
+        listeners.forEach((listener) => listener('background'));
+        await Promise.resolve();
+      });
+      await act(async () => {});
+      expect(keptDraft(prefs).fields.title).toBe('ثلاجة سامسونج');
+    } finally {
+      AppState.addEventListener = original;
+    }
+  });
+
+  test('a chosen id that the new answer no longer offers comes back empty and is not sent', async () => {
+    const services = await signedIn();
+    const view = await open(services);
+    fillSome();
+    fireEvent.changeText(screen.getByTestId('create.description'), 'وصف');
+    fireEvent.changeText(screen.getByTestId('create.phone'), '0912345678');
+    await settle();
+    view.unmount();
+    // The sub-category and the city are gone from the lists.
+    const answer = {
+      ...TRADER_FORM,
+      categories: [{ id: 8, name: 'السلع والمنتجات', children: [{ id: 82, name: 'أثاث' }] }],
+      states: [{ id: 1, name: 'الخرطوم', cities: [{ id: 1, name: 'الخرطوم' }] }],
+    };
+    await open(services, answer);
+    expect(screen.getByText('تم استرجاع مسودتك')).toBeTruthy();
+    expect(screen.getByTestId('create.parent.value').props.children).toBe('السلع والمنتجات');
+    expect(screen.queryByTestId('create.child.value')?.props.children ?? '').toBe('');
+    expect(screen.queryByTestId('create.city.value')?.props.children ?? '').toBe('');
+    const send = jest.spyOn(services.apiClient, 'postMultipart').mockResolvedValue({});
+    fireEvent.press(screen.getByText('نشر العرض الآن'));
+    await settle();
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.getByText('اختر القسم الفرعي')).toBeTruthy();
+  });
+
+  test('belongs to its account: another account on the device starts empty and keeps its own', async () => {
+    const prefs = new TestStorage();
+    const first = await signedIn('one@z.app', prefs);
+    const view = await open(first);
+    fillSome();
+    await settle();
+    view.unmount();
+    const other = await signedIn('two@z.app', prefs);
+    const second = await open(other);
+    expect(screen.queryByText('تم استرجاع مسودتك')).toBeNull();
+    expect(screen.getByTestId('create.title').props.value).toBe('');
+    fireEvent.changeText(screen.getByTestId('create.title'), 'عرض الحساب الثاني');
+    await settle();
+    second.unmount();
+    expect(draftKeys(prefs)).toHaveLength(2);
+    await open(await signedIn('ONE@z.app ', prefs));
+    expect(screen.getByTestId('create.title').props.value).toBe('ثلاجة سامسونج');
+  });
+
+  test('"تجاهل المسودة" clears the form and the kept draft with its photos', async () => {
+    const prefs = new TestStorage();
+    const services = await signedIn('t@z.app', prefs);
+    const view = await open(services);
+    fillSome();
+    await addPhotos(1);
+    await settle();
+    view.unmount();
+    await open(services);
+    expect(mockVault.size).toBe(1);
+    fireEvent.press(screen.getByText('تجاهل المسودة'));
+    await settle();
+    expect(screen.queryByText('تم استرجاع مسودتك')).toBeNull();
+    expect(screen.getByTestId('create.title').props.value).toBe('');
+    expect(screen.queryByTestId('create.photo.0')).toBeNull();
+    expect(draftKeys(prefs)).toEqual([]);
+    expect(mockVault.size).toBe(0);
+  });
+
+  test('a resend of the same content goes with the same key, a changed one with a new key; success removes the draft', async () => {
+    const prefs = new TestStorage();
+    const services = await signedIn('t@z.app', prefs);
+    await open(services);
+    const send = jest
+      .spyOn(services.apiClient, 'postMultipart')
+      .mockRejectedValueOnce(new ApiException('تعذر الاتصال بالخادم.'))
+      .mockRejectedValueOnce(new ApiException('تعذر الاتصال بالخادم.'))
+      .mockResolvedValue({ listing: { id: 7 }, message: 'تم نشر العرض بنجاح' });
+    fillSome();
+    fireEvent.changeText(screen.getByTestId('create.description'), 'وصف');
+    fireEvent.changeText(screen.getByTestId('create.phone'), '0912345678');
+    await addPhotos(1);
+    const publish = async () => {
+      fireEvent.press(screen.getByText('نشر العرض الآن'));
+      await settle();
+    };
+    await publish();
+    const key = (call: number) => send.mock.calls[call][2]?.idempotencyKey;
+    // Kept with the draft before it went out.
+    expect(keptDraft(prefs).request.key).toBe(key(0));
+    await publish();
+    expect(key(1)).toBe(key(0));
+    fireEvent.changeText(screen.getByTestId('create.price'), '95000');
+    await publish();
+    expect(key(2)).not.toBe(key(0));
+    expect(key(2)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(screen.getByText('تم نشر العرض بنجاح')).toBeTruthy();
+    await settle();
+    expect(draftKeys(prefs)).toEqual([]);
+    // The form stays filled after a publication, but is no draft any more.
+    expect(screen.getByTestId('create.title').props.value).toBe('ثلاجة سامسونج');
+  });
+
+  test('a storage that fails at every step never touches the form or the publication', async () => {
+    const prefs = new TestStorage();
+    const services = await signedIn('t@z.app', prefs);
+    prefs.failOn = (_op, key) => key.startsWith('zumaro_listing_draft_');
+    await open(services);
+    const send = jest.spyOn(services.apiClient, 'postMultipart').mockResolvedValue({ message: 'تم نشر العرض بنجاح' });
+    fillSome();
+    fireEvent.changeText(screen.getByTestId('create.description'), 'وصف');
+    fireEvent.changeText(screen.getByTestId('create.phone'), '0912345678');
+    await settle();
+    fireEvent.press(screen.getByText('نشر العرض الآن'));
+    await settle();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('تم نشر العرض بنجاح')).toBeTruthy();
+    expect(screen.getByTestId('create.title').props.value).toBe('ثلاجة سامسونج');
   });
 });

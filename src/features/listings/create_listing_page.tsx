@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
+import type { UploadProgress } from '@/core/api_client';
 import { failureText, stored } from '@/core/failure_text';
 import { focusFirstProblem } from '@/core/focus_first';
 import { font } from '@/core/fonts';
@@ -13,8 +14,10 @@ import { useWatch } from '@/core/use_watch';
 import { AppButton } from '@/widgets/app_button';
 import { AppTextField } from '@/widgets/app_text_field';
 import { showFailure, showMessage } from '@/widgets/message_bar';
+import { UploadProgressBar } from '@/widgets/upload_progress';
 
-import { ChoiceField, HeroHeader, PhotosSection, SectionCard, ToggleChip } from './create_listing_page/form_parts';
+import { EMPTY_DRAFT, reconcileChoices } from './create_listing_page/draft';
+import { ChoiceField, DraftNotice, HeroHeader, PhotosSection, SectionCard, ToggleChip } from './create_listing_page/form_parts';
 import { BOTTOM_ROOM, BuyerPublishGate, ErrorPane, GuestGate } from './create_listing_page/gates';
 import {
   buyerGateTexts,
@@ -26,7 +29,6 @@ import {
   DESCRIPTION_MAX,
   isBlocked,
   isSudanOf,
-  keptChoices,
   listingFields,
   MAX_PHOTOS,
   parentsOf,
@@ -46,6 +48,7 @@ import {
   takeCameraPhoto,
   type PickedPhoto,
 } from './create_listing_page/photos';
+import { useListingDraft } from './create_listing_page/use_listing_draft';
 
 const ADD_OFFER_TAB = 2;
 
@@ -68,7 +71,7 @@ const SECTION_OF: Record<FieldName, Section> = {
  * buyers. The shell re-creates it whenever the session's role or signed-in state changes.
  */
 export function CreateListingPage() {
-  const { apiClient, authStore, countryStore, shellController } = useServices();
+  const { apiClient, authStore, countryStore, shellController, preferences } = useServices();
   // What is drawn depends on the session only; the tab index is read by the listener, so a
   // tab switch does not redraw the whole form.
   useWatch(authStore);
@@ -94,6 +97,7 @@ export function CreateListingPage() {
   const [onlineService, setOnlineService] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [preparing, setPreparing] = useState(0);
+  const [upload, setUpload] = useState<UploadProgress | null>(null);
 
   const scrollRef = useRef<ScrollView>(null);
   const scrollOffset = useRef(0);
@@ -137,9 +141,23 @@ export function CreateListingPage() {
   // Always written together with `images`, so a pick that resolves late appends to the latest strip.
   const imagesRef = useRef<PickedPhoto[]>([]);
 
+  // The chosen ids as last drawn, for a new answer to check against.
+  const choicesRef = useRef({ parentId, childId, stateId, cityId });
+  useEffect(() => {
+    choicesRef.current = { parentId, childId, stateId, cityId };
+  });
   const setForm = useCallback((value: JsonObject | null) => {
     formRef.current = value;
     setFormState(value);
+    // Only a publishing form has lists to check against.
+    if (value === null || isBlocked(true, value)) return;
+    // A new answer may no longer offer a chosen category or place: that choice comes back empty.
+    const chosen = choicesRef.current;
+    const offered = reconcileChoices({ ...EMPTY_DRAFT, ...chosen }, value);
+    if (offered.parentId !== chosen.parentId) setParentId(offered.parentId);
+    if (offered.childId !== chosen.childId) setChildId(offered.childId);
+    if (offered.stateId !== chosen.stateId) setStateId(offered.stateId);
+    if (offered.cityId !== chosen.cityId) setCityId(offered.cityId);
   }, []);
   const setLoading = useCallback((value: boolean) => {
     loadingRef.current = value;
@@ -282,18 +300,6 @@ export function CreateListingPage() {
     }
   }, [apiClient, authStore, isMounted, loadForm, setSubmitting]);
 
-  // A new answer (another browsing country, changed lists) may no longer offer a choice; it is
-  // cleared while that answer is first drawn.
-  const [checkedForm, setCheckedForm] = useState<JsonObject | null>(null);
-  if (form !== null && form !== checkedForm) {
-    setCheckedForm(form);
-    const kept = keptChoices(form, { parentId, childId, stateId, cityId });
-    if (kept.parentId !== parentId) setParentId(kept.parentId);
-    if (kept.childId !== childId) setChildId(kept.childId);
-    if (kept.stateId !== stateId) setStateId(kept.stateId);
-    if (kept.cityId !== cityId) setCityId(kept.cityId);
-  }
-
   // Derived from the latest answer; the chosen ids and texts live beside it and survive reloads.
   const parents = choicesOf(parentsOf(form));
   const children = choicesOf(childrenOf(form, parentId));
@@ -316,6 +322,72 @@ export function CreateListingPage() {
     negotiable,
     barter,
     onlineService,
+  };
+
+  // A new answer (another browsing country, changed lists) may no longer offer a choice; it is
+  // cleared while that answer is first drawn.
+  const [checkedForm, setCheckedForm] = useState<JsonObject | null>(null);
+  if (form !== null && form !== checkedForm) {
+    setCheckedForm(form);
+    const kept = reconcileChoices(draft, form);
+    if (kept.parentId !== parentId) setParentId(kept.parentId);
+    if (kept.childId !== childId) setChildId(kept.childId);
+    if (kept.stateId !== stateId) setStateId(kept.stateId);
+    if (kept.cityId !== cityId) setCityId(kept.cityId);
+  }
+
+  /** Puts values into the form; chosen ids the current answer does not offer come back empty. */
+  const putFields = useCallback((fields: ListingDraft) => {
+    const offered = reconcileChoices(fields, formRef.current);
+    setTitle(offered.title);
+    setDescription(offered.description);
+    setPrice(offered.price);
+    setBarterFor(offered.barterFor);
+    setPhone(offered.phone);
+    setWhatsapp(offered.whatsapp);
+    setParentId(offered.parentId);
+    setChildId(offered.childId);
+    setStateId(offered.stateId);
+    setCityId(offered.cityId);
+    setNegotiable(offered.negotiable);
+    setBarter(offered.barter);
+    setOnlineService(offered.onlineService);
+  }, []);
+
+  const restoreDraft = useCallback(
+    (fields: ListingDraft, photos: PickedPhoto[]) => {
+      putFields(fields);
+      imagesRef.current = photos;
+      setImages(photos);
+    },
+    [putFields],
+  );
+
+  const [draftOwner] = useState(() => (authStore.isLoggedIn ? authStore.email : null));
+  const draftControl = useListingDraft({
+    email: draftOwner,
+    storage: preferences,
+    fields: draft,
+    photos: images,
+    formShown: form !== null && !isBlocked(authStore.canCreateListing, form),
+    restore: restoreDraft,
+    release: releasePhoto,
+  });
+
+  // The progress appears under the button, where the floating bar would cover it.
+  const uploading = upload !== null;
+  useEffect(() => {
+    if (uploading) scrollRef.current?.scrollToEnd({ animated: true });
+  }, [uploading]);
+
+  const discardDraft = () => {
+    draftControl.discard();
+    putFields(EMPTY_DRAFT);
+    imagesRef.current.forEach(releasePhoto);
+    imagesRef.current = [];
+    setImages([]);
+    setFieldErrors({});
+    setError(null);
   };
 
   const submit = async () => {
@@ -352,8 +424,23 @@ export function CreateListingPage() {
       const files = [];
       // One after the other: a phone holds one photo in memory at a time while reading.
       for (let i = 0; i < photos.length; i++) files.push(await photoPart(photos[i], i));
-      const answer = await apiClient.postMultipart('/listings', fields, { files });
+      // The same content sent again (after a lost answer) goes with the same key.
+      // The browsing country decides where the offer goes, so it is part of the content.
+      const idempotencyKey = await draftControl.keyForSending({
+        fields,
+        photos: photos.map((photo) => photo.key),
+        country: countryStore.countryId,
+      });
+      const answer = await apiClient.postMultipart('/listings', fields, {
+        files,
+        idempotencyKey,
+        onProgress: (progress) => {
+          if (isMounted()) setUpload(progress);
+        },
+      });
       if (!isMounted()) return;
+      setUpload(null);
+      draftControl.published();
       // Ids are read from numbers or digit texts, like everywhere else.
       const id = intOf(get(objectOf(get(answer, 'listing')), 'id'));
       showMessage(textOf(get(answer, 'message')) ?? 'تم نشر العرض');
@@ -365,6 +452,7 @@ export function CreateListingPage() {
       }
     } catch (failure) {
       if (!isMounted()) return;
+      setUpload(null);
       setError(failureText(failure));
       setSubmitting(false);
     }
@@ -477,6 +565,7 @@ export function CreateListingPage() {
         scrollEventThrottle={32}
       >
         <HeroHeader name={country.name} flag={country.flag} />
+        {draftControl.restored ? <DraftNotice onDiscard={discardDraft} /> : null}
         <SectionCard title="صور العرض" subtitle="أضف حتى 8 صور بجودة واضحة" testID="create.section.photos">
           <PhotosSection
             photos={images}
@@ -635,6 +724,7 @@ export function CreateListingPage() {
           onPressed={publishing ? null : () => void submit()}
           testID="create.submit"
         />
+        {upload !== null ? <UploadProgressBar progress={upload} label="جارٍ رفع العرض…" testID="create.upload" /> : null}
       </ScrollView>
     </View>
   );

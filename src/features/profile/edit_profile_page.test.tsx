@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { BackHandler, StyleSheet } from 'react-native';
 
 import { leftToRight as ltr } from '@/core/bidi';
-import { ApiException, type FilePart } from '@/core/api_client';
+import { ApiException, type FilePart, type UploadProgress } from '@/core/api_client';
 import { palette } from '@/core/theme';
 import { createTestServices, renderWithServices } from '@/test/render';
 
@@ -393,6 +393,32 @@ describe('the avatar', () => {
     ]);
     expect(screen.getByTestId('edit-profile.avatar.image').props.source).toEqual([expect.objectContaining({ uri: url })]);
     expect(messageBar().text).toHaveTextContent('تم تحديث الصورة الشخصية');
+  });
+
+  test('its upload shows the share sent under the picture, then the processing line, then goes', async () => {
+    pickFromLibrary.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///cache/face.jpg', width: 800, height: 600 }] });
+    const { services } = await renderPage();
+    let report: (progress: UploadProgress) => void = () => undefined;
+    let answer: (value: Record<string, unknown>) => void = () => undefined;
+    jest.spyOn(services.apiClient, 'postMultipart').mockImplementation((_path, _fields, options) => {
+      report = options?.onProgress ?? report;
+      return new Promise((resolve) => (answer = resolve));
+    });
+    await openSheetAndPick('gallery');
+    fireEvent.changeText(screen.getByTestId('edit-profile.password-confirm.password'), 'demo-pass');
+    fireEvent.press(screen.getByText('متابعة'));
+    await settle();
+    const label = () => screen.getByTestId('edit-profile.upload.label');
+    await act(async () => report({ phase: 'sending', fraction: 0.404 }));
+    expect(label()).toHaveTextContent('جارٍ رفع الصورة… 40%');
+    // The layer still takes every tap, without a spinner over the bar.
+    expect(screen.getByTestId('edit-profile.saving')).toBeTruthy();
+    await act(async () => report({ phase: 'processing' }));
+    expect(label()).toHaveTextContent('جارٍ المعالجة…');
+    await act(async () => answer({ user: { ...BUYER }, message: 'تم تحديث الصورة الشخصية' }));
+    await settle();
+    expect(screen.queryByTestId('edit-profile.upload')).toBeNull();
+    expect(screen.queryByTestId('edit-profile.saving')).toBeNull();
   });
 
   test('a picture wider than 1200 pixels is scaled down to 1200 before it is sent', async () => {

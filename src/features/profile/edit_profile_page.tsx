@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { FilePart, UploadProgress } from '@/core/api_client';
 import { stored } from '@/core/failure_text';
-import type { FilePart } from '@/core/api_client';
 import { font } from '@/core/fonts';
 import { get, objectOf, textOf, type JsonObject } from '@/core/json';
 import { closePage } from '@/core/navigation';
@@ -14,6 +14,7 @@ import { useWatch } from '@/core/use_watch';
 import { AdminSupportButton } from '@/widgets/admin_support_button';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { PageAppBar } from '@/widgets/page_app_bar';
+import { UploadProgressBar } from '@/widgets/upload_progress';
 
 import {
   accountView,
@@ -60,6 +61,7 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
   const insets = useSafeAreaInsets();
   const [profile, setProfile] = useState<JsonObject>(() => ({ ...(objectOf(user) ?? {}) }));
   const [saving, setSaving] = useState(false);
+  const [upload, setUpload] = useState<UploadProgress | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const dialogs = useDialogHost();
   // A session ended elsewhere (or refused by the backend) leaves nothing to edit here.
@@ -92,13 +94,24 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
   const submit = async (fields: Record<string, string>, files: FilePart[] = []) => {
     setSaving(true);
     try {
-      const answer = await apiClient.postMultipart('/me/profile', fields, { files });
+      // A photo on a slow line takes a while: its progress shows under the picture.
+      const onProgress =
+        files.length > 0
+          ? (progress: UploadProgress) => {
+              if (isMounted()) setUpload(progress);
+            }
+          : undefined;
+      const answer = await apiClient.postMultipart('/me/profile', fields, { files, onProgress });
       if (!isMounted()) return;
+      setUpload(null);
       await applyUser(answer);
     } catch (error) {
       if (isMounted()) showFailure(error);
     } finally {
-      if (isMounted()) setSaving(false);
+      if (isMounted()) {
+        setUpload(null);
+        setSaving(false);
+      }
     }
   };
 
@@ -200,6 +213,7 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
             initial={initialOf(view.name)}
             onCamera={saving ? null : () => setSheetOpen(true)}
           />
+          {upload !== null ? <UploadProgressBar progress={upload} label="جارٍ رفع الصورة…" testID="edit-profile.upload" /> : null}
           <Text style={styles.name} testID="edit-profile.name">
             {view.name}
           </Text>
@@ -277,7 +291,7 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
         </ScrollView>
         {saving ? (
           <View style={styles.savingLayer} testID="edit-profile.saving" aria-busy>
-            <ActivityIndicator size="large" color={palette.primaryGreen} />
+            {upload === null ? <ActivityIndicator size="large" color={palette.primaryGreen} /> : null}
           </View>
         ) : null}
       </View>

@@ -33,6 +33,25 @@ export function HeroHeader({ name, flag }: { name: string; flag: string }) {
   );
 }
 
+/** The line over a form that was put back from its draft, with the way to start afresh. */
+export function DraftNotice({ onDiscard }: { onDiscard: () => void }) {
+  return (
+    <View style={styles.draftNotice} testID="create.draft">
+      <MaterialIcons name="restore" size={20} color={palette.deepGreen} />
+      <Text style={styles.draftText}>تم استرجاع مسودتك</Text>
+      <Pressable
+        onPress={onDiscard}
+        role="button"
+        hitSlop={8}
+        style={({ pressed }) => [styles.draftDiscard, pressed && styles.draftDiscardPressed]}
+        testID="create.draft.discard"
+      >
+        <Text style={styles.draftDiscardText}>تجاهل المسودة</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export interface SectionCardProps {
   title: string;
   subtitle: string;
@@ -341,4 +360,20 @@ const styles = StyleSheet.create({
   mainBadgeText: { ...font(800), fontSize: 10, color: palette.white },
   photoButtons: { flexDirection: 'row', gap: 10 },
   photoButton: { flex: 1 },
+  draftNotice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    backgroundColor: palette.mintWash,
+    borderWidth: 1,
+    borderColor: alpha(palette.primaryGreen, 0.25),
+  },
+  draftText: { ...font(800), flex: 1, minWidth: 120, fontSize: 14, lineHeight: 22, color: palette.deepGreen },
+  draftDiscard: { paddingVertical: 6, paddingHorizontal: 12, borderRadius: 14, backgroundColor: palette.white },
+  draftDiscardPressed: { opacity: 0.7 },
+  draftDiscardText: { ...font(800), fontSize: 13, lineHeight: 20, color: palette.alertRed },
 });

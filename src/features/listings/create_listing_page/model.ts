@@ -230,23 +230,3 @@ export { imageContentType as photoContentType };
 export function withPhotos<T>(current: readonly T[], added: readonly T[]): T[] {
   return [...current, ...added].slice(0, MAX_PHOTOS);
 }
-
-export interface ChosenIds {
-  parentId: number | null;
-  childId: number | null;
-  stateId: number | null;
-  cityId: number | null;
-}
-
-/**
- * The choices that a new form answer still offers. One that its lists no longer hold (another
- * browsing country, a removed category) is cleared, so it is neither sent nor hidden from view.
- */
-export function keptChoices(form: JsonObject | null, chosen: ChosenIds): ChosenIds {
-  const offers = (choices: Choice[], id: number | null) => id !== null && choices.some((choice) => choice.id === id);
-  const parentId = offers(choicesOf(parentsOf(form)), chosen.parentId) ? chosen.parentId : null;
-  const childId = offers(choicesOf(childrenOf(form, parentId)), chosen.childId) ? chosen.childId : null;
-  const stateId = offers(choicesOf(statesOf(form)), chosen.stateId) ? chosen.stateId : null;
-  const cityId = offers(choicesOf(citiesOf(form, stateId)), chosen.cityId) ? chosen.cityId : null;
-  return { parentId, childId, stateId, cityId };
-}

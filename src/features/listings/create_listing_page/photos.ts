@@ -26,6 +26,8 @@ export const TOO_MANY_PHOTOS = `يمكن إضافة ${MAX_PHOTOS} صور كحد 
 const unreadable = (name: string) => `تعذّر فتح «${name}» كصورة، اختر صورة أخرى.`;
 const tooLarge = (name: string) => `الصورة «${name}» أكبر من 5 ميغابايت حتى بعد تصغيرها، اختر صورة أصغر.`;
 
+// Keys outlive the run in drafts, so each run has its own prefix.
+const runPrefix = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
 let nextKey = 1;
 
 function release(uri: string): void {
@@ -48,7 +50,7 @@ function shownName(asset: ImagePicker.ImagePickerAsset, index: number): string {
 async function prepare(asset: ImagePicker.ImagePickerAsset, index: number): Promise<PickedPhoto> {
   const web = Platform.OS === 'web';
   const name = web ? (asset.fileName ?? '') : asset.uri;
-  const key = `photo-${nextKey++}`;
+  const key = `photo-${runPrefix}-${nextKey++}`;
   const format = saveFormatOf(photoFileName(name, index));
   // Native images are held until released; a cheap phone has no room for eight of them.
   const held: { release(): void }[] = [];

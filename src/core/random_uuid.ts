@@ -1,0 +1,6 @@
+import { randomUUID as nativeRandomUuid } from 'expo-crypto';
+
+/** A random (version 4) UUID from the platform's secure generator. */
+export function randomUuid(): string {
+  return nativeRandomUuid();
+}
