@@ -1,8 +1,9 @@
 // Load figures of the backend: /home with and without its cached answer at 50 clients, then the
-// p99 wait of every read endpoint while 200 clients hit the server at once. Servers and load stay
-// on this machine (127.0.0.1); every run is bounded in time. Each load runs in its own process,
-// since one process driving all 200 clients would itself be what holds the answers back.
-// Usage: npm run bench [-- seconds]
+// p99 wait of every read endpoint while 200 clients hit the server at once, then sign-in while a
+// burst of costly pictures is decoded and the memory before and after it. Servers and load stay
+// on this machine (loopback addresses); every run is bounded in time. Each load runs in its own
+// process, since one process driving all 200 clients would itself be what holds the answers back.
+// Usage: npm run bench [-- seconds] [load] [pictures]   (both parts by default)
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs';
@@ -11,9 +12,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Result } from 'autocannon';
+import { pictureBurst } from './picture_burst.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const seconds = Math.max(2, Math.min(60, Number(process.argv[2]) || 10));
+const args = process.argv.slice(2);
+const seconds = Math.max(2, Math.min(60, Number(args.find((a) => /^\d+$/.test(a))) || 10));
+const parts = args.filter((a) => !/^\d+$/.test(a));
+const runs = (part: 'load' | 'pictures'): boolean => parts.length === 0 || parts.includes(part);
+// After the burst the picture processes end once idle (30 s); memory is read again after that.
+const SETTLE_MS = 35_000;
 const PASSWORD = 'bench-pass-123';
 
 const cli = path.join(serverDir, 'node_modules', 'autocannon', 'autocannon.js');
@@ -161,6 +168,20 @@ async function mixAt200(running: Running): Promise<{ rows: Array<[Endpoint, Resu
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumaro-bench-'));
 try {
   console.log(`Zumaro backend benchmark: ${seconds} s per run, ${os.cpus().length} cores, Node ${process.version}\n`);
+  if (runs('load')) await loadFigures();
+  if (runs('pictures')) {
+    const running = await start(fs.mkdtempSync(path.join(dataDir, 'pictures-')), true);
+    try {
+      for (const line of await pictureBurst(running.url, running.child.pid!, PASSWORD, SETTLE_MS)) console.log(line);
+    } finally {
+      await stop(running);
+    }
+  }
+} finally {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function loadFigures(): Promise<void> {
   const figures: Record<string, { home50: Result; mix: Array<[Endpoint, Result]> }> = {};
   for (const cache of [false, true]) {
     const label = cache ? 'cached' : 'uncached';
@@ -184,6 +205,4 @@ try {
   const worst = Math.max(...figures.cached.mix.map(([, r]) => r.latency.p99));
   console.log(`/home cached ÷ uncached at 50 clients: ${ratio.toFixed(1)} × (goal: at least 5 ×) ${ratio >= 5 ? 'met' : 'NOT met'}`);
   console.log(`worst p99 at 200 clients, cached: ${worst} ms (goal: at most 1000 ms) ${worst <= 1000 ? 'met' : 'NOT met'}`);
-} finally {
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }

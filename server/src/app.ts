@@ -12,6 +12,7 @@ import { ApiError } from './http.js';
 import { stringify } from './json.js';
 import { webCacheControl } from './web_cache.js';
 import { demoPicture } from './png.js';
+import { prepareDummyHash } from './security.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerPublishRoutes } from './routes/publish.js';
@@ -27,6 +28,8 @@ export interface BuiltServer {
 export interface BuildOptions {
   /** Lets tests add routes (for example one that fails) before the server is ready. */
   extraRoutes?: (app: FastifyInstance) => void;
+  /** Where log lines go instead of the standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 const SERVER_FAILURE = 'حدث خطأ في الخادم، حاول مرة أخرى بعد قليل.';
@@ -82,14 +85,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(path.join(config.dataDir, 'zumaro.sqlite'));
   const seeded = await seedDemo(db, config.demoPassword);
-  const uploads = new UploadStore(path.join(config.dataDir, 'uploads'), config.dataDir, config.limits.maxUploadsInProgress);
+  const uploads = new UploadStore(path.join(config.dataDir, 'uploads'), config.dataDir, config.limits);
   // Whatever a crash or a failed write left behind goes; committed pictures not yet moved are moved.
   uploads.sweep(db);
   const ctx = new AppContext(db, config, uploads);
   const limits = config.limits;
+  await prepareDummyHash();
 
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: limits.maxJsonBytes,
     // A photo upload on a slow line may take minutes and is fine while it moves; a connection
     // that stands still for a minute is dropped instead.
@@ -129,14 +133,23 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     maxAge: 600,
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Busy, full or failing: the server's trouble, not an attempt of the user's.
+    if (reply.statusCode >= 500) ctx.releaseAttempts(req);
     return payload;
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     const { status, body } = errorAnswer(err, limits);
-    if (status >= 500) req.log.error({ err, url: req.url, method: req.method }, 'request failed');
+    if (err instanceof ApiError || isDiskFull(err)) {
+      // A refusal the server chose (busy, full disk): one line, no stack.
+      if (status >= 500) req.log.warn({ url: req.url, method: req.method, status }, String(body.message));
+    } else if (status >= 500) {
+      req.log.error({ err, url: req.url, method: req.method }, 'request failed');
+    }
+    // A cut upload's connection goes with the answer: the rest of its body is not waited for.
+    if (status === 408) reply.header('Connection', 'close');
     reply.code(status).type('application/json; charset=utf-8').send(body);
   });
 
@@ -198,6 +211,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   app.addHook('onClose', async () => {
+    uploads.close();
     db.close();
   });
 

@@ -11,17 +11,41 @@ export interface Limits {
   /** Largest JSON body, in bytes. */
   maxJsonBytes: number;
   maxListingImages: number;
-  /** Multipart requests received at once; more are answered 503 rather than held. */
+  /**
+   * Multipart requests in flight at once. When all are taken, the slowest upload still sending
+   * below `minUploadBytesPerSecond` gives its place up (408); with none that slow, 503.
+   */
   maxUploadsInProgress: number;
+  /** Multipart requests in flight per account and per address; one more is answered 429. */
+  uploadsPerAccount: number;
+  uploadsPerAddress: number;
+  /** An upload that sends nothing for this long is cut (408). */
+  uploadIdleMs: number;
+  /** Average rate under which an upload older than `uploadGraceMs` may lose its place to a new one. */
+  minUploadBytesPerSecond: number;
+  uploadGraceMs: number;
+  /** Pictures decoded at once, each in a process of its own, so sign-ins never wait behind them. */
+  pictureWorkers: number;
+  /** Longest a picture may take to decode and write again; longer is refused (422). */
+  pictureTimeoutMs: number;
+  /** A picture process left without work this long ends, which gives its memory back. */
+  pictureWorkerIdleMs: number;
   /** Failed sign-ins per address (and wrong current passwords per account) within `windowMs`. */
   loginFailures: number;
-  /** Failed sign-ins per account within `accountWindowMs`; short, so nobody locks a user out for long. */
+  /**
+   * Failed sign-ins per account within `accountWindowMs` from addresses that have not signed in to
+   * it lately; short, so nobody locks a user out for long. An address that signed in to the account
+   * within `knownAddressMs` has an allowance of the same size of its own there.
+   */
   loginFailuresPerAccount: number;
   accountWindowMs: number;
+  knownAddressMs: number;
   /** Registration attempts per address within `windowMs`, refused ones included. */
   registrations: number;
   /** New offers per account within `windowMs`. */
   listingsPerUser: number;
+  /** New offers per address within `windowMs`, whatever the accounts: accounts cost nothing to make. */
+  listingsPerAddress: number;
   windowMs: number;
 }
 
@@ -51,11 +75,21 @@ export const DEFAULT_LIMITS: Limits = {
   maxJsonBytes: 64 * 1024,
   maxListingImages: 8,
   maxUploadsInProgress: 16,
+  uploadsPerAccount: 2,
+  uploadsPerAddress: 2,
+  uploadIdleMs: 15_000,
+  minUploadBytesPerSecond: 4096,
+  uploadGraceMs: 3000,
+  pictureWorkers: 2,
+  pictureTimeoutMs: 2500,
+  pictureWorkerIdleMs: 30_000,
   loginFailures: 20,
   loginFailuresPerAccount: 10,
   accountWindowMs: 5 * 60 * 1000,
+  knownAddressMs: 30 * 24 * 60 * 60 * 1000,
   registrations: 20,
   listingsPerUser: 60,
+  listingsPerAddress: 120,
   windowMs: 10 * 60 * 1000,
 };
 

@@ -6,6 +6,7 @@ import { ApiError } from './http.js';
 import { IdempotencyStore } from './idempotency.js';
 import type { CountryRow, UserRow } from './present.js';
 import { hashToken, RateLimits, type Reservation } from './security.js';
+import { SignInAddresses } from './sign_in_addresses.js';
 import type { UploadStore } from './uploads.js';
 
 export const SIGN_IN_REQUIRED = 'يلزم تسجيل الدخول.';
@@ -18,8 +19,17 @@ export interface Session {
 
 export const TOO_MANY_ATTEMPTS = 'محاولات كثيرة، حاول مرة أخرى بعد قليل.';
 export const TOO_MANY_LISTINGS = 'نشرت عروضاً كثيرة في وقت قصير، حاول بعد قليل.';
+export const TOO_MANY_LISTINGS_HERE = 'نُشرت عروض كثيرة من شبكتك في وقت قصير، حاول بعد قليل.';
 
-export type LimitKind = 'login-address' | 'login-account' | 'current-password' | 'registration' | 'listing';
+export type LimitKind =
+  | 'login-address'
+  | 'login-account'
+  /** Failed sign-ins on an account from an address that signed in to it lately, per such address. */
+  | 'login-known'
+  | 'current-password'
+  | 'registration'
+  | 'listing'
+  | 'listing-address';
 
 /** Serialised answers per key, all dropped at once by any write that may change one. */
 export class AnswerCache {
@@ -47,6 +57,9 @@ export class AnswerCache {
 
 export class AppContext {
   private readonly rateLimits: RateLimits;
+  /** Attempts counted for each request still being answered. */
+  private readonly held = new WeakMap<FastifyRequest, Reservation[]>();
+  readonly signInAddresses: SignInAddresses;
   /** The home answer per country: publishing and changes of an account drop it. */
   readonly homeCache: AnswerCache;
   /** Answers of publications and registrations, by the client's key, for their repeats. */
@@ -59,22 +72,42 @@ export class AppContext {
   ) {
     this.rateLimits = new RateLimits(db);
     this.homeCache = new AnswerCache(config.homeCache);
+    this.signInAddresses = new SignInAddresses(db, config.limits.knownAddressMs);
     this.answers = new IdempotencyStore(db, config.answerKeepMs);
   }
 
-  /** Reserves one attempt of `kind` for `key`, or refuses the request with 429. */
-  limit(kind: LimitKind, key: string): Reservation {
+  /**
+   * Reserves one attempt of `kind` for `key`, or refuses the request with 429. With `req`, the
+   * attempt is given back should the answer be a failure of the server's (5xx): a refusal for
+   * load or a fault is no attempt of the user's.
+   */
+  limit(kind: LimitKind, key: string, req?: FastifyRequest): Reservation {
     const l = this.config.limits;
     const [max, windowMs] = {
       'login-address': [l.loginFailures, l.windowMs],
       'login-account': [l.loginFailuresPerAccount, l.accountWindowMs],
+      'login-known': [l.loginFailuresPerAccount, l.accountWindowMs],
       'current-password': [l.loginFailures, l.windowMs],
       registration: [l.registrations, l.windowMs],
       listing: [l.listingsPerUser, l.windowMs],
+      'listing-address': [l.listingsPerAddress, l.windowMs],
     }[kind];
     const reservation = this.rateLimits.reserve(kind, key, max, windowMs);
-    if (!reservation) throw new ApiError(429, kind === 'listing' ? TOO_MANY_LISTINGS : TOO_MANY_ATTEMPTS);
+    if (!reservation) {
+      throw new ApiError(429, kind === 'listing' ? TOO_MANY_LISTINGS : kind === 'listing-address' ? TOO_MANY_LISTINGS_HERE : TOO_MANY_ATTEMPTS);
+    }
+    if (req) {
+      const list = this.held.get(req);
+      if (list) list.push(reservation);
+      else this.held.set(req, [reservation]);
+    }
     return reservation;
+  }
+
+  /** Gives back every attempt `req` counted; for answers that must not count. */
+  releaseAttempts(req: FastifyRequest): void {
+    for (const reservation of this.held.get(req) ?? []) reservation.release();
+    this.held.delete(req);
   }
 
   private listenBase: string | null = null;

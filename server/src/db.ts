@@ -133,6 +133,16 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX idempotent_answers_expiry ON idempotent_answers(expires_at);
   `,
+  // Addresses that signed in to an account, kept a while: they keep an allowance of their own.
+  `
+  CREATE TABLE IF NOT EXISTS sign_in_addresses (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX IF NOT EXISTS sign_in_addresses_last ON sign_in_addresses(last_at);
+  `,
 ];
 
 export function openDatabase(file: string): DB {

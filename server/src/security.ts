@@ -23,13 +23,18 @@ export async function hashPassword(password: string): Promise<string> {
 /** A stored hash that no password matches, for accounts nobody signs in to. */
 export const NO_LOGIN_HASH = '!';
 
-// Compared against when the e-mail is unknown, so both paths cost one scrypt.
+// Compared against when the e-mail is unknown, so both paths cost one scrypt. Made at start
+// (`prepareDummyHash`), so that the first unknown address does not pay for it as well.
 let dummyHash: Promise<string> | null = null;
+
+export function prepareDummyHash(): Promise<string> {
+  dummyHash ??= hashPassword('unused-password');
+  return dummyHash;
+}
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (stored === null || !stored.startsWith('scrypt$')) {
-    dummyHash ??= hashPassword('unused-password');
-    await verifyPassword(password, await dummyHash);
+    await verifyPassword(password, await prepareDummyHash());
     return false;
   }
   const [, n, r, p, saltB64, keyB64] = stored.split('$');

@@ -8,6 +8,9 @@ export const ONE_LINE = 'اكتب هذا الحقل في سطر واحد.';
 const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
 // Embeddings, overrides and isolates, which can make a text read differently from what it holds.
 const BIDI_OVERRIDE = /[\u202a-\u202e\u2066-\u2069]/;
+// A lone surrogate (not well-formed: stored, it would be invalid UTF-8), a replacement character
+// (bytes that were not UTF-8 on the way in) and tag characters, which hide text inside text.
+const BROKEN = /[\p{Cs}\ufffd\u{e0000}-\u{e007f}]/u;
 // What shows nothing on screen: spaces, format characters and blank letters.
 const INVISIBLE = '\\s\\p{Cf}\\u115f\\u1160\\u2800\\u3164\\uffa0';
 const ONLY_INVISIBLE = new RegExp(`^[${INVISIBLE}]*$`, 'u');
@@ -16,14 +19,16 @@ const EDGES = /^[\s\u200b\u2060\ufeff]+|[\s\u200b\u2060\ufeff]+$/g;
 export type Cleaned = { ok: true; value: string } | { ok: false; message: string };
 
 /**
- * A user's text as it is to be stored: controls and bidirectional overrides refused, line breaks
+ * A user's text as it is to be stored: controls, bidirectional overrides, broken Unicode and tag
+ * characters refused, byte-order marks removed, line breaks
  * only where `multiline` (CRLF and lone CR read as LF), NFC, trimmed, and empty when nothing visible is left.
  */
 export function cleanText(raw: string, multiline = false): Cleaned {
   let text = raw.replace(/\r\n?|[\u2028\u2029]/g, '\n');
   if (text.includes('\n') && !multiline) return { ok: false, message: ONE_LINE };
-  if (CONTROL.test(text) || BIDI_OVERRIDE.test(text)) return { ok: false, message: BAD_CHARACTERS };
-  text = text.normalize('NFC').replace(EDGES, '');
+  if (CONTROL.test(text) || BIDI_OVERRIDE.test(text) || BROKEN.test(text)) return { ok: false, message: BAD_CHARACTERS };
+  // A byte-order mark means nothing inside a text; the marks Arabic and emoji need stay.
+  text = text.replace(/\ufeff/g, '').normalize('NFC').replace(EDGES, '');
   if (ONLY_INVISIBLE.test(text)) text = '';
   return { ok: true, value: text };
 }
@@ -66,4 +71,25 @@ export function normalizeEmail(raw: string): string | null {
   if (local.includes('@') || !DOMAIN.test(domain)) return null;
   const email = `${local}@${domain}`;
   return email.length > 190 ? null : email;
+}
+
+// The ordinary form: a dot-atom of ASCII letters, digits and the few signs mail allows before the
+// @, and ASCII labels after it (an international domain in its xn-- form).
+const ATOM = "[a-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const PLAIN_LOCAL = new RegExp(`^${ATOM}(\\.${ATOM})*$`);
+const LABEL = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/**
+ * An address for a new account or an e-mail change: `normalizeEmail`'s form, and only the
+ * ordinary one, so that no look-alike letters (a Cyrillic а, a Greek ο) or markup make a second
+ * account that reads like another. Null otherwise. Signing in still takes any stored form.
+ */
+export function newEmail(raw: string): string | null {
+  const email = normalizeEmail(raw);
+  if (email === null) return null;
+  const at = email.lastIndexOf('@');
+  const local = email.slice(0, at);
+  const domain = email.slice(at + 1);
+  if (local.length > 64 || !PLAIN_LOCAL.test(local) || domain.length > 253) return null;
+  return domain.split('.').every((label) => LABEL.test(label)) ? email : null;
 }

@@ -5,24 +5,21 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import sharp, { type Metadata, type Sharp } from 'sharp';
 import type { Limits } from './config.js';
 import type { DB } from './db.js';
-import { ApiError, bodyOf } from './http.js';
+import { ApiError, bodyOf, validationError } from './http.js';
+import { PicturePool } from './pictures.js';
 import { randomFileStem } from './security.js';
+import { UploadSlots } from './upload_slots.js';
 
 export const TOO_LARGE_FILE = 'حجم الصورة أكبر من المسموح (5 ميغابايت كحد أقصى).';
 export const TOO_LARGE_REQUEST = 'حجم الطلب أكبر من المسموح.';
 export const BAD_REQUEST = 'صيغة الطلب غير صالحة.';
-export const UPLOADS_BUSY = 'الخادم مشغول باستقبال صور أخرى، حاول مرة أخرى بعد قليل.';
 export const DISK_FULL = 'مساحة التخزين على الخادم ممتلئة، تعذّر الحفظ. حاول مرة أخرى لاحقاً.';
-
-// Each picture is decoded once; keeping decoded images around would only hold memory.
-sharp.cache(false);
+export const PICTURE_TOO_SLOW = 'تستغرق معالجة هذه الصورة وقتاً أطول من المسموح، اختر صورة أصغر.';
 
 /** Pixels a picture may have before decoding is refused: far above a phone's 1600-wide photo. */
 const MAX_INPUT_PIXELS = 50_000_000;
-const QUALITY = 85;
 
 export interface UploadedFile {
   field: string;
@@ -62,6 +59,8 @@ export class ReceivedForm {
   constructor(
     private readonly store: UploadStore,
     private readonly leave: () => void,
+    /** Whose pictures these are: owners take turns in the picture pool. */
+    private readonly owner = '',
   ) {}
 
   /** A fresh path in the temporary folder, removed by `dispose` unless published first. */
@@ -73,40 +72,21 @@ export class ReceivedForm {
 
   /**
    * Decodes an uploaded file and writes it again as JPEG (or WebP when it has transparency),
-   * at most `maxWidth` wide, without any metadata (EXIF, GPS, comments). Null when it is not a
-   * JPEG, PNG or WebP picture that decodes.
+   * at most `maxWidth` wide, without any metadata (EXIF, GPS, comments), in the picture pool.
+   * Null when it is not a JPEG, PNG or WebP picture that decodes; one that takes longer than
+   * allowed is refused with 422 under its field.
    */
   async picture(file: UploadedFile, maxWidth: number): Promise<Picture | null> {
-    let image: Sharp;
-    let meta: Metadata;
-    try {
-      image = sharp(file.path, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', sequentialRead: true });
-      meta = await image.metadata();
-    } catch {
-      return null;
-    }
-    if (meta.format !== 'jpeg' && meta.format !== 'png' && meta.format !== 'webp') return null;
-    let ext: 'jpg' | 'webp' = 'jpg';
-    if (meta.hasAlpha) {
-      // A canvas or screenshot PNG carries an alpha channel it never uses; that one is a JPEG too.
-      try {
-        if (!(await image.stats()).isOpaque) ext = 'webp';
-      } catch {
-        return null;
-      }
-    }
-    // Turned upright first, since the orientation tag goes with the rest of the metadata.
-    const resized = image.rotate().resize({ width: maxWidth, height: maxWidth * 4, fit: 'inside', withoutEnlargement: true });
-    let data: Buffer;
-    try {
-      data = await (ext === 'webp' ? resized.webp({ quality: QUALITY }) : resized.jpeg({ quality: QUALITY, mozjpeg: true })).toBuffer();
-    } catch (err) {
-      if (isDiskFull(err)) throw err;
-      return null;
-    }
-    const name = `${randomFileStem()}.${ext}`;
-    await fs.promises.writeFile(this.temporary(name), data, { flag: 'wx' });
-    return { name };
+    const stem = randomFileStem();
+    const output = path.join(this.store.tmpDir, stem);
+    // Whichever of the two the worker writes goes with the request's other temporary files.
+    this.temporary(`${stem}.jpg`);
+    this.temporary(`${stem}.webp`);
+    const outcome = await this.store.pictures.run({ input: file.path, output, maxWidth, maxPixels: MAX_INPUT_PIXELS }, this.owner);
+    if ('ext' in outcome) return { name: `${stem}.${outcome.ext}` };
+    if ('failed' in outcome) throw Object.assign(new Error(outcome.failed.message), { code: outcome.failed.code });
+    if (outcome.refused === 'slow') throw validationError(file.field.replace(/\[\]$/, ''), PICTURE_TOO_SLOW);
+    return null;
   }
 
   /** Moves pictures into place; called once the rows naming them are committed. */
@@ -171,44 +151,58 @@ class FileCache {
 
 export class UploadStore {
   readonly tmpDir: string;
-  private inProgress = 0;
   /** Served pictures, so a popular photo costs neither a database look-up nor a disk read. */
   readonly served = new FileCache(64 * 1024 * 1024, 2 * 1024 * 1024);
+  readonly slots: UploadSlots;
+  readonly pictures: PicturePool;
 
   constructor(
     readonly dir: string,
     dataDir: string,
-    private readonly maxInProgress: number,
+    limits: Limits,
   ) {
     this.tmpDir = path.join(dataDir, 'tmp');
     fs.mkdirSync(dir, { recursive: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
+    this.slots = new UploadSlots(limits);
+    this.pictures = new PicturePool({ workers: limits.pictureWorkers, timeoutMs: limits.pictureTimeoutMs, idleMs: limits.pictureWorkerIdleMs });
+  }
+
+  close(): void {
+    this.pictures.close();
   }
 
   /**
    * Reads a multipart form, streaming each file to the temporary folder within the limits, or
    * takes a JSON body as plain fields (the app sends some changes either way). A multipart form
-   * takes one of a bounded number of upload places until `dispose`; none free answers 503.
-   * The caller must `dispose` the answer.
+   * takes one of the upload places (see `UploadSlots`) of `account` and the request's address
+   * until `dispose`, and is cut (408) when its body stops arriving. The caller must `dispose`
+   * the answer.
    */
-  async readForm(req: FastifyRequest, limits: Limits): Promise<ReceivedForm> {
+  async readForm(req: FastifyRequest, limits: Limits, account: string): Promise<ReceivedForm> {
     if (!req.isMultipart()) {
-      const form = new ReceivedForm(this, () => {});
+      const form = new ReceivedForm(this, () => {}, account);
       for (const [k, v] of Object.entries(bodyOf(req))) {
         if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') form.fields[k] = String(v);
       }
       return form;
     }
-    if (this.inProgress >= this.maxInProgress) throw new ApiError(503, UPLOADS_BUSY);
-    this.inProgress++;
-    const form = new ReceivedForm(this, () => this.inProgress--);
+    const place = this.slots.admit(account, req.ip);
+    const form = new ReceivedForm(this, () => place.release(), account);
     let total = 0;
     const count = (n: number): void => {
       total += n;
       if (total > limits.maxRequestBytes) throw new ApiError(413, TOO_LARGE_REQUEST);
     };
+    const parts = req.parts()[Symbol.asyncIterator]();
+    // The first step starts the parser; only then does the body flow, and every chunk counts as life.
+    let next = parts.next();
+    req.raw.on('data', place.got);
     try {
-      for await (const part of req.parts()) {
+      for (;;) {
+        const step = await Promise.race([next, place.cut]);
+        if (step.done) break;
+        const part = step.value;
         if (part.type === 'file') {
           const file = form.temporary(`${randomFileStem()}.part`);
           let size = 0;
@@ -226,12 +220,15 @@ export class UploadStore {
             },
           });
           const out = fs.createWriteStream(file, { flags: 'wx' });
+          place.onAbort((err) => part.file.destroy(err));
           try {
             await pipeline(part.file, counter, out);
           } catch (err) {
             // Its file may still be opening; removed only once it is closed, else it would stay.
             if (!out.closed) await once(out, 'close');
             throw err;
+          } finally {
+            place.onAbort(null);
           }
           if (part.file.truncated) throw new ApiError(413, TOO_LARGE_FILE);
           form.files.push({ field: part.fieldname, path: file, size, sha256: digest.digest('hex') });
@@ -240,7 +237,9 @@ export class UploadStore {
           count(Buffer.byteLength(value));
           form.fields[part.fieldname] = value;
         }
+        next = parts.next();
       }
+      place.finished();
     } catch (err) {
       form.dispose();
       // The rest of the body is read and dropped, else the connection would hang on it until
@@ -248,6 +247,8 @@ export class UploadStore {
       req.raw.unpipe();
       req.raw.resume();
       throw isKnownRefusal(err) ? err : new ApiError(400, BAD_REQUEST);
+    } finally {
+      req.raw.off('data', place.got);
     }
     return form;
   }

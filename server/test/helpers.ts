@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.js';
-import { configFromEnv, type ServerConfig } from '../src/config.js';
+import { configFromEnv, DEFAULT_LIMITS, type Limits, type ServerConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import { encodePng } from '../src/png.js';
 
@@ -25,6 +26,7 @@ export interface TestServer {
 export async function startServer(
   overrides: Partial<ServerConfig> = {},
   extraRoutes?: (app: FastifyInstance) => void,
+  logStream?: { write(line: string): void },
 ): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zumaro-test-'));
   const base = configFromEnv({});
@@ -37,7 +39,7 @@ export async function startServer(
     ...overrides,
     dataDir,
   };
-  const { app, ctx } = await buildServer(config, { extraRoutes });
+  const { app, ctx } = await buildServer(config, { extraRoutes, logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -179,6 +181,24 @@ export function tinyWebp(): Buffer {
   return WEBP;
 }
 
+/**
+ * A 191 KB PNG of 7000 by 7000 transparent pixels, the costliest picture the size limits let in
+ * (made with sharp's `create` and `png({ compressionLevel: 9 })`, kept compressed with brotli).
+ */
+export function costlyPng(): Buffer {
+  return zlib.brotliDecompressSync(fs.readFileSync(new URL('./fixtures/transparent-7000.png.br', import.meta.url)));
+}
+
+/** The same pixels at 16 bits a channel (382 KB): seconds of decoding on any machine. */
+export function slowPng(): Buffer {
+  return zlib.brotliDecompressSync(fs.readFileSync(new URL('./fixtures/transparent-7000-16bit.png.br', import.meta.url)));
+}
+
+/** The same again, interlaced: it cannot be decoded a band at a time. */
+export function interlacedPng(): Buffer {
+  return zlib.brotliDecompressSync(fs.readFileSync(new URL('./fixtures/transparent-7000-interlaced-16bit.png.br', import.meta.url)));
+}
+
 export function form(fields: Record<string, string>, files: Array<[string, Buffer, string]> = []): FormData {
   const fd = new FormData();
   for (const [k, v] of Object.entries(fields)) fd.append(k, v);
@@ -207,3 +227,89 @@ export const sampleOffer: Readonly<Record<string, string>> = {
   price: '250000',
   city_id: '1',
 };
+
+/** Waits until `done` holds, checking at every turn of the event loop (no timers: tests may mock them). */
+export async function until(done: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!done()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export function registration(email: string): Record<string, unknown> {
+  return {
+    name: 'سارة',
+    phone: '+249911222333',
+    email,
+    password: 'long-enough-1',
+    password_confirmation: 'long-enough-1',
+    country_id: 1,
+    state_id: 1,
+    city_id: 2,
+  };
+}
+
+/** A new buyer registered from `localAddress`; answers its token. */
+export async function registerFrom(server: TestServer, email: string, localAddress = '127.0.0.1'): Promise<string> {
+  const r = await raw(server, '/api/v1/register', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(registration(email)),
+    localAddress,
+  });
+  if (r.status !== 201) throw new Error(`registration failed: ${r.status} ${r.text}`);
+  return r.body.token as string;
+}
+
+/** Sends a form through node:http from `localAddress`, as `raw` does. */
+export async function postForm(
+  server: TestServer,
+  apiPath: string,
+  token: string,
+  fd: FormData,
+  localAddress?: string,
+  pause?: Promise<void>,
+): Promise<Answer> {
+  const { body, contentType } = await encodeForm(fd);
+  return raw(server, `/api/v1${apiPath}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType }, body, localAddress, pause });
+}
+
+/** Runs `run` against a fresh server with these limits changed, and removes it afterwards. */
+export async function withServer(limits: Partial<Limits>, run: (server: TestServer) => Promise<void>): Promise<void> {
+  const server = await startServer({ limits: { ...DEFAULT_LIMITS, ...limits } });
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+  }
+}
+
+/** An avatar change with `picture`, sent from `localAddress`. */
+export function changeAvatar(server: TestServer, token: string, picture: Buffer, password = DEMO_PASSWORD, localAddress?: string): Promise<Answer> {
+  return postForm(server, '/me/profile', token, form({ current_password: password }, [['avatar', picture, 'a.png']]), localAddress);
+}
+
+/** The fields of a valid offer in Sudan, as the app sends them. */
+export const offer = {
+  title: 'عرض',
+  description: 'وصف',
+  category_id: '81',
+  phone_number: '0912345678',
+  price: '100',
+  city_id: '1',
+};
+
+/** A sign-in through node:http from `localAddress`. */
+export function signIn(server: TestServer, email: string, password: string, localAddress?: string): Promise<Answer> {
+  return raw(server, '/api/v1/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+    localAddress,
+  });
+}

@@ -1,49 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEFAULT_LIMITS, type Limits } from '../src/config.js';
-import { call, count, DEMO_PASSWORD, encodeForm, form, login, raw, startServer, statuses, type TestServer } from './helpers.js';
+import { DEFAULT_LIMITS } from '../src/config.js';
+import {
+  call,
+  count,
+  DEMO_PASSWORD,
+  encodeForm,
+  form,
+  login,
+  offer,
+  raw,
+  registration,
+  signIn,
+  startServer,
+  statuses,
+  withServer,
+} from './helpers.js';
 
 const TOO_MANY = 'محاولات كثيرة، حاول مرة أخرى بعد قليل.';
-
-async function withServer(limits: Partial<Limits>, run: (server: TestServer) => Promise<void>): Promise<void> {
-  const server = await startServer({ limits: { ...DEFAULT_LIMITS, ...limits } });
-  try {
-    await run(server);
-  } finally {
-    await server.close();
-  }
-}
-
-function registration(email: string): Record<string, unknown> {
-  return {
-    name: 'سارة',
-    phone: '+249911222333',
-    email,
-    password: 'long-enough-1',
-    password_confirmation: 'long-enough-1',
-    country_id: 1,
-    state_id: 1,
-    city_id: 2,
-  };
-}
-
-const offer = {
-  title: 'عرض',
-  description: 'وصف',
-  category_id: '81',
-  phone_number: '0912345678',
-  price: '100',
-  city_id: '1',
-};
-
-function signIn(server: TestServer, email: string, password: string, localAddress?: string) {
-  return raw(server, '/api/v1/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-    localAddress,
-  });
-}
 
 describe('limits hold under simultaneous requests', () => {
   test('100 wrong passwords at once from one address: only the allowance is checked', async () => {
@@ -85,7 +59,8 @@ describe('limits hold under simultaneous requests', () => {
   });
 
   test('simultaneous offers from one trader stop at the allowance', async () => {
-    await withServer({ listingsPerUser: 5 }, async (server) => {
+    // Twenty uploads of one trader at once: the share of uploads in flight per account is lifted.
+    await withServer({ listingsPerUser: 5, uploadsPerAccount: 20, uploadsPerAddress: 20 }, async (server) => {
       const token = await login(server, 'trader@zumaro.app');
       const before = count(server, 'listings');
       // Every request is held mid-upload until all have started, as slow phones do.

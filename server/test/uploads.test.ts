@@ -6,7 +6,20 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp, { type Metadata } from 'sharp';
 import { DEFAULT_LIMITS } from '../src/config.js';
-import { call, count, encodeForm, form, login, raw, startServer, statuses, tinyJpeg, uploadedFiles, type TestServer } from './helpers.js';
+import {
+  call,
+  count,
+  encodeForm,
+  form,
+  login,
+  offer,
+  raw,
+  startServer,
+  statuses,
+  tinyJpeg,
+  uploadedFiles,
+  type TestServer,
+} from './helpers.js';
 
 const BAD_IMAGE = 'الصور المقبولة بصيغة JPEG أو PNG أو WebP فقط.';
 const BAD_REQUEST = 'صيغة الطلب غير صالحة.';
@@ -18,15 +31,6 @@ before(async () => {
   trader = await login(server, 'trader@zumaro.app');
 });
 after(() => server.close());
-
-const offer = {
-  title: 'عرض',
-  description: 'وصف',
-  category_id: '81',
-  phone_number: '0912345678',
-  price: '100',
-  city_id: '1',
-};
 
 function leftovers(s: TestServer): { uploads: string[]; tmp: string[] } {
   return { uploads: uploadedFiles(s), tmp: fs.readdirSync(path.join(s.dataDir, 'tmp')) };
@@ -129,8 +133,9 @@ describe('malformed multipart requests', () => {
 });
 
 describe('uploads in progress', () => {
-  test('parts stream to the data folder; beyond the bound the answer is 503, and refused uploads count', async () => {
-    await withServer({ maxUploadsInProgress: 3, listingsPerUser: 50 }, async (s) => {
+  test('parts stream to the data folder; beyond the bound the answer is 503, which costs no attempt', async () => {
+    // One trader on one address stands for many here, so the shares per account and address are lifted.
+    await withServer({ maxUploadsInProgress: 3, listingsPerUser: 50, uploadsPerAccount: 10, uploadsPerAddress: 10 }, async (s) => {
       const token = await login(s, 'trader@zumaro.app');
       const photo = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
         .png()
@@ -151,7 +156,7 @@ describe('uploads in progress', () => {
       const busy = answers.find((a) => a.status === 503)!;
       assert.deepEqual(busy.body, { message: 'الخادم مشغول باستقبال صور أخرى، حاول مرة أخرى بعد قليل.' });
       const used = s.ctx.db.prepare("SELECT count FROM rate_limits WHERE bucket = 'listing'").get() as { count: number };
-      assert.equal(used.count, 10);
+      assert.equal(used.count, 3);
       assert.deepEqual(leftovers(s).tmp, []);
       // The places are free again.
       assert.equal((await call(s, 'POST', '/listings', { token, form: form(offer, [['images[]', tinyJpeg(), 'a.jpg']]) })).status, 201);

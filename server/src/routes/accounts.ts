@@ -4,7 +4,7 @@ import { idempotencyKeyOf } from '../idempotency.js';
 import { ApiError, bodyOf, FieldErrors, idField, PHONE_RE, REQUIRED, textField } from '../http.js';
 import { activeListingsCount, presentAccount, type UserRow } from '../present.js';
 import { hashPassword, hashToken, newToken, verifyPassword, type Reservation } from '../security.js';
-import { normalizeEmail, textInput } from '../text.js';
+import { newEmail, normalizeEmail, textInput } from '../text.js';
 import type { Picture, ReceivedForm } from '../uploads.js';
 import { BAD_IMAGE } from './publish.js';
 
@@ -54,27 +54,33 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     errors.throwIfAny();
     // An address that cannot be stored matches no account; it still costs a check and an attempt.
     const email = normalizeEmail(typed);
-    const byAddress = ctx.limit('login-address', clientKey(req));
+    const user = email === null ? undefined : (db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined);
+    const address = clientKey(req);
+    const byAddress = ctx.limit('login-address', address, req);
     let byAccount: Reservation;
     try {
-      byAccount = ctx.limit('login-account', email ?? typed.trim().toLowerCase());
+      // Where the owner signed in lately, strangers' guesses elsewhere do not use up the allowance.
+      byAccount =
+        user && ctx.signInAddresses.known(user.id, address)
+          ? ctx.limit('login-known', `${user.id}@${address}`, req)
+          : ctx.limit('login-account', email ?? typed.trim().toLowerCase(), req);
     } catch (err) {
       byAddress.release();
       throw err;
     }
-    const user = email === null ? undefined : (db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined);
     const ok = password.length <= MAX_PASSWORD && (await verifyPassword(password, user?.password_hash ?? null));
     if (!ok || !user) throw new ApiError(422, WRONG_LOGIN, { email: [WRONG_LOGIN] });
     // Only failures count against the address and the account.
     byAddress.release();
     byAccount.release();
+    ctx.signInAddresses.remember(user.id, address);
     const token = issueToken(ctx, user.id);
     return { token, token_type: 'Bearer', user: presentAccount(db, user, ctx.base(req)), message: 'تم تسجيل الدخول بنجاح' };
   });
 
   app.post('/api/v1/register', async (req, reply) => {
     // Every attempt counts, refused ones too, so the endpoint cannot be used to probe for addresses.
-    ctx.limit('registration', clientKey(req));
+    ctx.limit('registration', clientKey(req), req);
     const key = idempotencyKeyOf(req);
     const body = bodyOf(req);
     // By the address being registered: a phone that lost its answer often comes back from another network.
@@ -91,7 +97,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (phone === '') errors.add('phone', REQUIRED);
     else if (!PHONE_RE.test(phone)) errors.add('phone', 'رقم الهاتف غير صالح');
     const typedEmail = textField(body, 'email') ?? '';
-    const email = normalizeEmail(typedEmail);
+    const email = newEmail(typedEmail);
     if (typedEmail.trim() === '') errors.add('email', REQUIRED);
     else if (email === null) errors.add('email', BAD_EMAIL);
     else if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) errors.add('email', EMAIL_TAKEN);
@@ -132,6 +138,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (isUniqueViolation(err)) throw new ApiError(422, EMAIL_TAKEN, { email: [EMAIL_TAKEN] });
       throw err;
     }
+    ctx.signInAddresses.remember(user.id, clientKey(req));
     reply.code(201);
     return { token, token_type: 'Bearer', user: presentAccount(db, user, ctx.base(req)), message: 'تم إنشاء حسابك بنجاح' };
   }
@@ -149,7 +156,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post('/api/v1/me/profile', async (req) => {
     const session = ctx.requireSession(req);
-    const form = await ctx.uploads.readForm(req, ctx.config.limits);
+    const form = await ctx.uploads.readForm(req, ctx.config.limits, String(session.user.id));
     try {
       return await changeProfile(req, session, form);
     } finally {
@@ -173,19 +180,24 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
 
     const errors = new FieldErrors();
     const attemptsKey = `user:${user.id}`;
-    /** Checks the current password for changes that need it; false adds the field's message. */
-    const confirmCurrent = async (): Promise<void> => {
+    /**
+     * Checks the current password for changes that need it, adding the field's message when it
+     * is wrong. With `always`, the change counts in the allowance even when the password is
+     * right: an e-mail change tells whether an address is taken, an avatar costs a decoding.
+     */
+    const confirmCurrent = async (always = false): Promise<boolean> => {
       const current = f.current_password ?? '';
       if (current === '') {
         errors.add('current_password', REQUIRED);
-        return;
+        return false;
       }
-      const attempt = ctx.limit('current-password', attemptsKey);
+      const attempt = ctx.limit('current-password', attemptsKey, req);
       if (current.length > MAX_PASSWORD || !(await verifyPassword(current, user.password_hash))) {
         errors.add('current_password', WRONG_CURRENT);
-      } else {
-        attempt.release();
+        return false;
       }
+      if (!always) attempt.release();
+      return true;
     };
 
     const signOutOthers = (): void => {
@@ -219,11 +231,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         db.prepare('UPDATE users SET role = ? WHERE id = ?').run(role, user.id);
       };
     } else if ('email' in f) {
-      const email = normalizeEmail(f.email);
+      const email = newEmail(f.email);
       if (f.email.trim() === '') errors.add('email', REQUIRED);
       else if (email === null) errors.add('email', BAD_EMAIL);
-      else if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id)) errors.add('email', EMAIL_TAKEN);
-      await confirmCurrent();
+      // Whether an address is taken is told only to whoever knows the account's password.
+      if ((await confirmCurrent(true)) && email !== null && db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, user.id)) {
+        errors.add('email', EMAIL_TAKEN);
+      }
       message = 'تم تحديث البريد الإلكتروني';
       apply = () => {
         db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, user.id);
@@ -253,10 +267,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       };
     } else {
       if (avatar.length > 1) errors.add('avatar', 'أرسل صورة واحدة فقط.');
-      // No wider than the app itself sends it.
-      const picture = await form.picture(avatar[0], MAX_AVATAR_WIDTH);
-      if (picture === null) errors.add('avatar', BAD_IMAGE);
-      await confirmCurrent();
+      // The file is the costly part: it is decoded only once every cheap check has passed.
+      let picture: Picture | null = null;
+      if ((await confirmCurrent(true)) && !errors.has()) {
+        // No wider than the app itself sends it.
+        picture = await form.picture(avatar[0], MAX_AVATAR_WIDTH);
+        if (picture === null) errors.add('avatar', BAD_IMAGE);
+      }
       message = 'تم تحديث الصورة الشخصية';
       oldAvatar = user.avatar_file;
       apply = () => {

@@ -10,6 +10,7 @@ import { presentDetail } from './catalog.js';
 const PRICE_RE = /^(0|[1-9][0-9]{0,11})(\.[0-9]{1,2})?$/;
 export const MAX_PHOTO_WIDTH = 1600;
 export const BAD_IMAGE = 'الصور المقبولة بصيغة JPEG أو PNG أو WebP فقط.';
+const BUYER_CANNOT_PUBLISH = 'حسابك الحالي للتصفح فقط. فعّل حساب التاجر لتنشر عروضك.';
 
 export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
@@ -17,13 +18,13 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post('/api/v1/listings', async (req, reply) => {
     const { user } = ctx.requireSession(req);
-    if (user.role !== 'trader' && user.role !== 'admin') {
-      throw new ApiError(403, 'حسابك الحالي للتصفح فقط. فعّل حساب التاجر لتنشر عروضك.');
-    }
+    if (user.role !== 'trader' && user.role !== 'admin') throw new ApiError(403, BUYER_CANNOT_PUBLISH);
     const key = idempotencyKeyOf(req);
-    const slot = ctx.limit('listing', String(user.id));
+    // Per account and per address: accounts and the upgrade to trader cost nothing.
+    const slots = [ctx.limit('listing', String(user.id), req)];
     try {
-      const form = await ctx.uploads.readForm(req, config.limits);
+      slots.push(ctx.limit('listing-address', req.ip, req));
+      const form = await ctx.uploads.readForm(req, config.limits, String(user.id));
       try {
         let published = false;
         const answer = await ctx.answers.once(`listing:${user.id}`, key, sentRequest(req, form), reply, () => {
@@ -31,13 +32,13 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
           return publishForm(req, reply, user, form);
         });
         // A repeat of a publication is not a new offer.
-        if (!published) slot.release();
+        if (!published) for (const slot of slots) slot.release();
         return answer;
       } finally {
         form.dispose();
       }
     } catch (err) {
-      if (!isUploadRefusal(err)) slot.release();
+      if (!isUploadRefusal(err)) for (const slot of slots) slot.release();
       throw err;
     }
   });
@@ -111,18 +112,19 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
     const pictures: Picture[] = [];
     const imageParts = form.files.filter((p) => p.field === 'images[]' || p.field === 'images');
     if (imageParts.length > maxImages) errors.add('images', `يمكنك إضافة ${maxImages} صور كحد أقصى.`);
-    for (const part of imageParts) {
-      if (errors.has('images')) break;
-      // No wider than the app itself sends them.
-      const picture = await form.picture(part, MAX_PHOTO_WIDTH);
-      if (picture === null) errors.add('images', BAD_IMAGE);
-      else pictures.push(picture);
-    }
     let mainIndex = 0;
     if ((f.main_image_index ?? '').trim() !== '' && imageParts.length > 0) {
       const n = Number((f.main_image_index ?? '').trim());
       if (!Number.isInteger(n) || n < 0 || n >= imageParts.length) errors.add('main_image_index', 'رقم الصورة الرئيسية غير صالح.');
       else mainIndex = n;
+    }
+    for (const part of imageParts) {
+      // Decoding is the costly step: a form refused for anything else is refused before it.
+      if (errors.has()) break;
+      // No wider than the app itself sends them.
+      const picture = await form.picture(part, MAX_PHOTO_WIDTH);
+      if (picture === null) errors.add('images', BAD_IMAGE);
+      else pictures.push(picture);
     }
     errors.throwIfAny();
 
@@ -130,6 +132,9 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (mainIndex > 0) pictures.unshift(...pictures.splice(mainIndex, 1));
     const files = pictures.map((p) => p.name);
     const id = db.transaction(() => {
+      // Checked again with the write: a switch to buyer that came in while the form was received wins.
+      const now = db.prepare('SELECT role FROM users WHERE id = ?').get(user.id) as { role: string } | undefined;
+      if (now?.role !== 'trader' && now?.role !== 'admin') throw new ApiError(403, BUYER_CANNOT_PUBLISH);
       const r = db
         .prepare(
           `INSERT INTO listings (user_id, category_id, country_id, city_id, title, description, price, price_is_text,
@@ -166,12 +171,15 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
   }
 }
 
-/** Refused uploads keep their place in the publisher's allowance; plain form mistakes do not. */
+/**
+ * Refused uploads keep their place in the publisher's allowance; plain form mistakes do not, nor
+ * refusals made before the upload was handled (429) or for the server's own trouble (5xx).
+ */
 function isUploadRefusal(err: unknown): boolean {
   if (err instanceof ApiError) {
     if (err.status === 422) return err.errors?.images !== undefined;
-    return (err.status !== 429 && err.status < 500) || err.status === 503 || err.status === 507;
+    return err.status !== 429 && err.status < 500;
   }
   const status = (err as { statusCode?: number }).statusCode ?? 500;
-  return status < 500 || status === 503 || status === 507;
+  return status < 500;
 }
