@@ -9,11 +9,6 @@ jest.mock('expo-font', () => {
   return { ...actual, isLoaded: () => true, loadAsync: async () => undefined, useFonts: () => [true, null] };
 });
 
-// The shell's side drawer runs on reanimated and gesture handler, whose native parts jest lacks.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-require('react-native-gesture-handler/jestSetup');
-
 // Animated drives its frames from timers outside act(); React's warning about each frame says
 // nothing about the code under test and buries real messages.
 const consoleError = console.error;

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 
 import { gzipBytes, startScripts } from '../scripts/bundle_guard.mjs';
 import { ensureInstalled, findChromium, log, root, run, serverDir } from '../scripts/lib.mjs';
-import { finishWebBuild, treeShakingEnv } from '../scripts/web_build.mjs';
+import { finishWebBuild } from '../scripts/web_build.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
@@ -57,11 +57,13 @@ async function exportApp(cwd, platform, outputDir, extraEnv, extraArgs = []) {
 
 async function build() {
   log('bench: building the app and the baseline (web and Android)');
-  // The app exactly as npm start builds it; the baseline with Expo's defaults.
-  await exportApp(root, 'web', out.appWeb, { ...treeShakingEnv, EXPO_PUBLIC_API_BASE_URL: '/api/v1' }, ['--source-maps']);
-  finishWebBuild(out.appWeb);
-  await exportApp(root, 'android', out.appAndroid, treeShakingEnv);
+  // The app exactly as npm start builds it, Android as a plain export; the baseline with Expo's
+  // defaults. Both web builds get the same precompressed files, so both are served alike.
+  await exportApp(root, 'web', out.appWeb, { EXPO_PUBLIC_API_BASE_URL: '/api/v1' }, ['--source-maps']);
+  await finishWebBuild(out.appWeb);
+  await exportApp(root, 'android', out.appAndroid, {});
   await exportApp(baselineDir, 'web', out.baseWeb, {});
+  await finishWebBuild(out.baseWeb, baselineDir);
   await exportApp(baselineDir, 'android', out.baseAndroid, {});
 }
 
@@ -204,9 +206,16 @@ async function scrollRun(browser, url, selector, listTestId, feedText) {
             if (list.scrollTop === before) break;
           }
         }
+        const wall = performance.now() - from;
         await new Promise((r) => setTimeout(r, 500));
         const tasks = window.__bench.longTasks.filter((t) => t.start >= from);
-        return { count: tasks.length, longest: Math.max(0, ...tasks.map((t) => t.duration)), height: list.scrollHeight };
+        return {
+          count: tasks.length,
+          longest: Math.max(0, ...tasks.map((t) => t.duration)),
+          total: tasks.reduce((sum, t) => sum + t.duration, 0),
+          wall,
+          height: list.scrollHeight,
+        };
       },
       { listTestId, passes: SCROLL_PASSES, step: SCROLL_STEP_SCREENS },
     );
@@ -269,7 +278,7 @@ function printTable(rows) {
   const lines = rows.map((r) => {
     const ratio = r.ratio ?? r.app / r.base;
     const met = r.met ? r.met(r.app, ratio) : ratio <= r.goal;
-    const cells = [r.name, r.fmt(r.app), r.fmt(r.base), r.noRatio ? '' : `${ratio.toFixed(2)}x`, r.goalText, Number.isFinite(r.app) ? (met ? 'yes' : 'NO') : '?'];
+    const cells = [r.name, r.fmt(r.app), r.fmt(r.base), r.noRatio ? '' : `${ratio.toFixed(2)}x`, r.goalText, r.info ? '' : Number.isFinite(r.app) ? (met ? 'yes' : 'NO') : '?'];
     if (withBefore) {
       const has = r.before !== undefined && Number.isFinite(r.before);
       const beforeRatio = r.beforeRatio ?? r.before / r.base;
@@ -342,13 +351,17 @@ try {
   const countOf = (runs) => median(runs.map((r) => r.count));
   const measuredSizes = only.has('sizes');
   const longestOf = (runs) => median(runs.map((r) => r.longest));
+  const totalOf = (runs) => median(runs.map((r) => r.total));
+  const wallOf = (runs) => median(runs.map((r) => r.wall));
   console.log('');
   printTable([
     { name: 'Web JS at start, gzip', app: measuredSizes ? webJsBytes(out.appWeb) : NaN, base: webJsBytes(out.baseWeb), before: beforeWeb ? webJsBytes(beforeWeb) : undefined, fmt: kb, goal: 1.3, goalText: '<= 1.3x' },
-    { name: 'Android Hermes bundle', app: measuredSizes ? hermesBytes(out.appAndroid) : NaN, base: measuredSizes ? hermesBytes(out.baseAndroid) : NaN, fmt: mb, goal: 1.4, goalText: '<= 1.4x' },
-    { name: 'Start to the first offer card (baseline: text + /home)', app: median(firstCard.app), base: median(firstCard.base), before: median(firstCard.before), fmt: sec, goal: 1.5, goalText: '<= 1.5x' },
+    { name: 'Android Hermes bundle, plain expo export', app: measuredSizes ? hermesBytes(out.appAndroid) : NaN, base: measuredSizes ? hermesBytes(out.baseAndroid) : NaN, fmt: mb, goal: 1.25, goalText: '<= 1.25x' },
+    { name: 'Start to the first offer card (baseline: text + /home)', app: median(firstCard.app), base: median(firstCard.base), before: median(firstCard.before), fmt: sec, goal: 1.3, goalText: '<= 1.3x' },
     { name: 'Lighthouse 12.2.3 mobile performance', app: median(lighthouse.app), base: median(lighthouse.base), before: median(lighthouse.before), fmt: (v) => (Number.isFinite(v) ? String(v) : '?'), noRatio: true, met: (v) => v >= 90, goalText: '>= 90' },
     { name: `Long tasks (> 50 ms), ${SCROLL_PASSES} scrolls of ${FEED_SIZE} offers`, app: countOf(scroll.app), base: countOf(scroll.base), before: countOf(scroll.before), beforeRatio: countOf(scroll.before) / Math.max(1, countOf(scroll.base)), fmt: String, ratio: countOf(scroll.app) / Math.max(1, countOf(scroll.base)), goal: 3, goalText: '<= 3x' },
+    { name: 'Time in long tasks while scrolling', app: totalOf(scroll.app), base: totalOf(scroll.base), before: totalOf(scroll.before), beforeRatio: totalOf(scroll.before) / Math.max(1, totalOf(scroll.base)), fmt: msText, ratio: totalOf(scroll.app) / Math.max(1, totalOf(scroll.base)), info: true, goalText: '' },
+    { name: 'Wall time of the scroll passes', app: wallOf(scroll.app), base: wallOf(scroll.base), before: wallOf(scroll.before), fmt: sec, info: true, goalText: '' },
     { name: 'Longest task while scrolling', app: longestOf(scroll.app), base: longestOf(scroll.base), before: longestOf(scroll.before), fmt: msText, met: (v) => v <= 100, goalText: '<= 100 ms' },
     { name: 'Decoder, 1 MB feed, no fractional numbers (baseline JSON.parse)', app: decoder?.plain.app ?? NaN, base: decoder?.plain.native ?? NaN, before: oldDecoder?.plain.app, beforeRatio: oldDecoder ? oldDecoder.plain.app / oldDecoder.plain.native : undefined, fmt: msText, goal: 1.15, goalText: '<= 1.15x' },
     { name: 'Decoder, 1500.0 prices and integer keys (baseline JSON.parse)', app: decoder?.fractional.app ?? NaN, base: decoder?.fractional.native ?? NaN, before: oldDecoder?.fractional.app, beforeRatio: oldDecoder ? oldDecoder.fractional.app / oldDecoder.fractional.native : undefined, fmt: msText, goal: 1.5, goalText: '<= 1.5x' },

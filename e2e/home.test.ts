@@ -39,9 +39,14 @@ test('the home feed of Sudan as a grid and as a list; the layout survives a relo
   const second = await byTestId(page, `card.${grid[1]}`).boundingBox();
   assert.ok(first && second && first.x > second.x && Math.abs(first.y - second.y) < 1, 'two columns, right to left');
   assert.ok(Math.abs(first.width / first.height - 0.72) < 0.01, `cell ratio ${first.width / first.height}`);
-  // The green background spans the whole card, so its curve ends at 0.52 and 0.58 of the height.
-  const background = await byTestId(page, 'card.1').locator('[data-testid="card.background"]').boundingBox();
-  assert.ok(background && Math.abs(background.height - first.height) < 1, `background ${background?.height} of ${first.height}`);
+  // The green shape is the card's own background, stretched to it, so its curve ends at 0.52 and
+  // 0.58 of the height.
+  const background = await byTestId(page, 'card.1').evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { image: style.backgroundImage, size: style.backgroundSize };
+  });
+  assert.match(background.image, /^url\("data:image\/svg\+xml,/);
+  assert.equal(background.size, '100% 100%');
   await screenshot(page, 'home-grid');
 
   await byTestId(page, 'home.view.list').click();

@@ -86,6 +86,38 @@ test('320 px: the home grid and list show every price whole', async () => {
   await context.close();
 });
 
+test('320 px: a grid card\'s title lies below its curved photo band and above its price', async () => {
+  const { page, context } = await openNarrow();
+  await byTestId(page, 'card.1').waitFor({ timeout: 30_000 });
+  await page.evaluate(() => document.fonts.ready);
+  const overlaps = await page.evaluate(() => {
+    // The band's lower edge, in the card's 100 x 100 box: from (100, 58) through (55, 70) to (0, 52).
+    const curve = Array.from({ length: 101 }, (_, i) => {
+      const t = i / 100;
+      return { x: (1 - t) ** 2 * 100 + 2 * t * (1 - t) * 55, y: (1 - t) ** 2 * 58 + 2 * t * (1 - t) * 70 + t ** 2 * 52 };
+    });
+    const found: string[] = [];
+    for (const card of document.querySelectorAll<HTMLElement>('[data-testid^="card."]')) {
+      if (!/^card\.\d+$/.test(card.dataset.testid ?? '')) continue;
+      const box = card.getBoundingClientRect();
+      if (box.bottom < 0 || box.top > innerHeight) continue;
+      const name = card.querySelector('[role="button"]')?.getAttribute('aria-label');
+      const title = [...card.querySelectorAll<HTMLElement>('div')].find((el) => el.childElementCount === 0 && el.textContent === name)!.getBoundingClientRect();
+      const price = card.querySelector<HTMLElement>('[data-testid$=".price"]')!.getBoundingClientRect();
+      const from = ((title.left - box.left) / box.width) * 100;
+      const to = ((title.right - box.left) / box.width) * 100;
+      const band = Math.max(...curve.filter((p) => p.x >= from && p.x <= to).map((p) => p.y));
+      const bandBottom = box.top + (band / 100) * box.height;
+      if (title.top < bandBottom) found.push(`${card.dataset.testid}: title at ${title.top.toFixed(1)}, band to ${bandBottom.toFixed(1)}`);
+      if (title.bottom > price.top) found.push(`${card.dataset.testid}: title to ${title.bottom.toFixed(1)}, price at ${price.top.toFixed(1)}`);
+    }
+    return found;
+  });
+  assert.deepEqual(overlaps, []);
+  await screenshot(page, 'narrow-home-cards');
+  await context.close();
+});
+
 test('320 px: the detail page shows its price and its action bar labels whole', async () => {
   // 1: negotiable price with call and WhatsApp; 11: a nine-digit price; 3: a long barter text.
   for (const id of [1, 11, 3]) {

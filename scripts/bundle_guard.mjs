@@ -2,7 +2,7 @@
 // stay under the budget in bench/web-bundle-budget.json (gzip), and no module or file of the
 // denied list may be in the build. Raise the budget deliberately, in its own commit, when a
 // feature needs it.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -75,6 +75,10 @@ export function checkWebBuild(root, webDir) {
     }
   }
   for (const file of filesIn(webDir)) {
+    // The build cuts the Material icon font to the glyphs the code names (about 11 KB of 350).
+    if (/MaterialIcons\.[0-9a-f]{32}\.ttf$/.test(file) && statSync(file).size > 40 * 1024) {
+      problems.push(`the icon font ${relative(webDir, file)} is not cut to the app's glyphs (${statSync(file).size} bytes)`);
+    }
     for (const { pattern, why } of deniedFiles) {
       if (pattern.test(relative(webDir, file))) problems.push(`${why}: ${relative(webDir, file)}`);
     }

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { settingsKey } from './build_settings.cjs';
-import { finishWebBuild, treeShakingEnv } from './web_build.mjs';
+import { finishWebBuild } from './web_build.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const serverDir = join(root, 'server');
@@ -154,19 +154,18 @@ export async function buildWeb({ force = false, outDir = webDir } = {}) {
     CI: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? '/api/v1',
-    ...treeShakingEnv,
   };
   const settings = settingsKey(env);
   const sameSettings = existsSync(settingsStamp) && readFileSync(settingsStamp, 'utf8') === settings;
   const sources = Math.max(
-    ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'scripts/web_build.mjs', 'package-lock.json'].map((p) =>
+    ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'scripts/web_build.mjs', 'package-lock.json', '.env'].map((p) =>
       newestIn(join(root, p)),
     ),
   );
   if (!force && sameSettings && existsSync(stamp) && mtime(stamp) > sources) return;
   log('building the web app (Expo export: bundling, then writing the files)');
   await runFolded('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], { cwd: root, env });
-  finishWebBuild(outDir);
+  await finishWebBuild(outDir);
   writeFileSync(settingsStamp, settings);
 }
 

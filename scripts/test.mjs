@@ -6,7 +6,6 @@ import { join } from 'node:path';
 
 import { checkWebBuild } from './bundle_guard.mjs';
 import { buildWeb, ensureChromium, ensureInstalled, log, root, run, serverDir, webDir } from './lib.mjs';
-import { treeShakingEnv } from './web_build.mjs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
@@ -30,10 +29,7 @@ const steps = [
   ['unit', () => run(npx, ['jest', '--ci'], { cwd: root, env })],
   // The Android binary needs Gradle and an SDK; its JavaScript bundle is what can break here.
   ['android', () =>
-    run(npx, ['expo', 'export', '--platform', 'android', '--output-dir', join(tmpdir(), 'zumaro-android-bundle')], {
-      cwd: root,
-      env: { ...env, ...treeShakingEnv },
-    })],
+    run(npx, ['expo', 'export', '--platform', 'android', '--output-dir', join(tmpdir(), 'zumaro-android-bundle')], { cwd: root, env })],
   ['server', () => run('npm', ['test'], { cwd: serverDir, env })],
   ['budget', async () => {
     await buildWeb();

@@ -1,12 +1,11 @@
-// What every build of the app adds to Expo's export: tree shaking, and for the web build the
-// steps after it (source maps kept aside, font preloads, precompressed files). Node's own
-// modules only: this runs before anything is installed.
+// What the web build adds after Expo's export: source maps kept aside, the icon font cut to the
+// glyphs the code names, font preloads, precompressed files. (Tree shaking is switched on in
+// .env, which every Expo build reads.) Node's own modules only at the top: this file is loaded
+// before anything is installed.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-
-/** Metro's tree shaking: unused exports and the modules only they needed leave the bundles. */
-export const treeShakingEnv = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
 /** Where a web build's source maps go: beside the build, not served with it. */
 export function sourceMapsDir(webDir) {
@@ -66,10 +65,33 @@ function precompress(webDir) {
   }
 }
 
-/** Runs after `expo export --platform web --source-maps` into webDir. */
-export function finishWebBuild(webDir) {
+const iconFont = /MaterialIcons\.[0-9a-f]{32}\.ttf$/;
+
+/**
+ * The Material icon font holds about 2,000 glyphs; the app draws a hundred. The app's code names
+ * every icon literally (typed as the set's names; Paper's own go through src/core/paper_icon), so
+ * the font keeps the glyphs of every quoted string in src that is an icon's name, at the same
+ * address. (The bundle itself holds the whole name table.)
+ */
+async function subsetIconFont(webDir, projectDir) {
+  const fontFile = filesIn(webDir).find((f) => iconFont.test(f));
+  if (!fontFile) return;
+  const require = createRequire(join(projectDir, 'package.json'));
+  const glyphs = JSON.parse(readFileSync(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'), 'utf8'));
+  const { default: subsetFont } = await import(require.resolve('subset-font'));
+  const names = new Set();
+  for (const file of filesIn(join(projectDir, 'src')).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f))) {
+    for (const quoted of readFileSync(file, 'utf8').matchAll(/["'`]([a-z0-9]+(?:[-_][a-z0-9]+)*)["'`]/g)) names.add(quoted[1]);
+  }
+  const codePoints = [...names].filter((name) => Object.hasOwn(glyphs, name)).map((name) => String.fromCodePoint(glyphs[name]));
+  writeFileSync(fontFile, await subsetFont(readFileSync(fontFile), codePoints.join(''), { targetFormat: 'truetype' }));
+}
+
+/** Runs after `expo export --platform web --source-maps` into webDir, built from projectDir. */
+export async function finishWebBuild(webDir, projectDir = join(dirname(new URL(import.meta.url).pathname), '..')) {
   if (!existsSync(webDir) || !statSync(webDir).isDirectory()) throw new Error(`no web build in ${webDir}`);
   moveSourceMaps(webDir);
+  await subsetIconFont(webDir, projectDir);
   addFontPreloads(webDir);
   precompress(webDir);
 }

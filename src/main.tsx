@@ -13,7 +13,6 @@ import { CountryStore } from '@/core/country_store';
 import { FavoritesStore } from '@/core/favorites_store';
 import { listenForListingLinks, openListingFromLink } from '@/core/incoming_links';
 import { tajawalFaces } from '@/core/fonts';
-import { GestureRoot } from '@/core/gesture_root';
 import { prepareGraphemes } from '@/core/graphemes';
 import { navigationRef } from '@/core/navigation';
 import { createServerState, followConnectivity, ServerStateProvider } from '@/core/server_state';
@@ -194,15 +193,13 @@ export function bootstrap(): ComponentType {
 
     return (
       <View style={styles.fill} {...webRightToLeft}>
-        <GestureRoot style={styles.fill}>
-          <SafeAreaProvider>
-            <ServicesProvider services={services}>
-              <ServerStateProvider state={services.serverState}>
-                <ZumaroApp />
-              </ServerStateProvider>
-            </ServicesProvider>
-          </SafeAreaProvider>
-        </GestureRoot>
+        <SafeAreaProvider>
+          <ServicesProvider services={services}>
+            <ServerStateProvider state={services.serverState}>
+              <ZumaroApp />
+            </ServerStateProvider>
+          </ServicesProvider>
+        </SafeAreaProvider>
       </View>
     );
   };

@@ -3,6 +3,11 @@ type SegmenterConstructor = new (locale?: string, options?: object) => Segmenter
 
 let segmenter: Segmenter | null | undefined;
 
+/** Whether the platform has `Intl.Segmenter`, without making one (that costs tens of ms at start). */
+export function hasIntlSegmenter(): boolean {
+  return typeof (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter === 'function';
+}
+
 /** The platform's grapheme segmenter, made on first use; null where `Intl.Segmenter` is missing. */
 export function intlSegmenter(): Segmenter | null {
   if (segmenter === undefined) {

@@ -1,4 +1,4 @@
-import { firstWithIntl, intlSegmenter, splitWithIntl } from '@/core/grapheme_segmenter';
+import { firstWithIntl, hasIntlSegmenter, intlSegmenter, splitWithIntl } from '@/core/grapheme_segmenter';
 
 type Splitter = { splitGraphemes(text: string): string[] };
 
@@ -6,7 +6,7 @@ type Splitter = { splitGraphemes(text: string): string[] };
 let fallback: Splitter | null = null;
 
 export async function prepareGraphemes(): Promise<void> {
-  if (intlSegmenter() || fallback) return;
+  if (hasIntlSegmenter() || fallback) return;
   try {
     const { default: Graphemer } = await import('graphemer');
     fallback = new Graphemer();

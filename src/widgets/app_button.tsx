@@ -261,7 +261,38 @@ export function AppIconButton3D({
   );
 }
 
+/**
+ * The round raised button's face at rest, drawn where a larger control beneath already takes the
+ * tap (the grid card's plus): one view and its icon, neither focusable nor read aloud.
+ */
+export function AppIconFace3D({ icon, size = 30, testID }: { icon: IconName; size?: number; testID?: string }) {
+  const look = iconLook.rest;
+  return (
+    <View
+      testID={testID}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      pointerEvents="none"
+      style={[
+        styles.iconFace,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          borderColor: look.border,
+          backgroundColor: look.fill,
+          boxShadow: `${look.shadow}, ${ICON_LIGHT_EDGE}`,
+        },
+      ]}
+    >
+      <MaterialIcons name={icon} size={size * 0.45} color={look.icon} aria-hidden />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  iconFace: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   buttonFrame: {
     alignSelf: 'stretch',
     minHeight: 52,

@@ -10,6 +10,8 @@ export interface CutTextProps {
   style: StyleProp<TextStyle>;
   role?: 'heading';
   'aria-level'?: number;
+  /** The width it has, when the caller knows it (a grid cell): then nothing is measured. */
+  room?: number;
   /** Texts that share it (the titles of a list's cells) start from the width the last one measured. */
   roomKey?: string;
   testID?: string;
@@ -45,8 +47,9 @@ export function cutToRoom(text: string, room: number, measure: (text: string) =>
  * ends in Latin letters or digits ("… A54") loses its beginning there; on the web the cut is
  * made here, by measure. A phone cuts the text itself.
  */
-export function CutText({ children, style, role, 'aria-level': ariaLevel, roomKey, testID }: CutTextProps) {
-  const [room, setRoom] = useState(() => (roomKey === undefined ? 0 : (lastRooms.get(roomKey) ?? 0)));
+export function CutText({ children, style, role, 'aria-level': ariaLevel, room: knownRoom, roomKey, testID }: CutTextProps) {
+  const [measuredRoom, setRoom] = useState(() => (roomKey === undefined ? 0 : (lastRooms.get(roomKey) ?? 0)));
+  const room = knownRoom ?? measuredRoom;
   const flat = StyleSheet.flatten(style) ?? {};
   const web = Platform.OS === 'web';
   let shown = children;
@@ -64,7 +67,7 @@ export function CutText({ children, style, role, 'aria-level': ariaLevel, roomKe
       // The cut is only how it is drawn: the name read aloud is the whole text.
       aria-label={shown === children ? undefined : children}
       onLayout={
-        web
+        web && knownRoom === undefined
           ? (event: LayoutChangeEvent) => {
               const width = event.nativeEvent.layout.width;
               if (roomKey !== undefined) lastRooms.set(roomKey, width);

@@ -1,9 +1,12 @@
 import { memo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { palette } from '@/core/theme';
 import { DIAGONAL_CARD_PATH } from '@/widgets/diagonal_card_shape';
+
+/** The web paints the shape as the card's background; here it is a layer of its own. */
+export const diagonalCardStyle: ViewStyle | null = null;
 
 /**
  * White card with a green upper part whose lower edge is a quadratic curve, lower on the right.

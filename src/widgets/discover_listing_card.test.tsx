@@ -92,11 +92,14 @@ describe('DiscoverListingCard', () => {
     expect(screen.getByTestId('card.brokenImage', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it('opens the detail page from the card and from its plus button', () => {
+  it('opens the detail page from the card and from its plus, which is only the card\'s face', () => {
     const push = jest.spyOn(navigation, 'pushPage').mockResolvedValue(undefined);
     renderWithServices(<DiscoverListingCard listing={listing('{"id": 42, "title": "كنبة"}')} />);
     fireEvent.press(screen.getByLabelText('كنبة'));
-    fireEvent.press(screen.getByTestId('card.42.open'));
+    // Not a second button saying what the card says: readers and the keyboard skip it.
+    expect(screen.queryByTestId('card.42.open')).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['كنبة', 'إضافة إلى المفضلة']);
+    fireEvent.press(screen.getByTestId('card.42.open', { includeHiddenElements: true }));
     expect(push.mock.calls).toEqual([
       ['ListingDetail', { listingId: 42 }],
       ['ListingDetail', { listingId: 42 }],

@@ -9,8 +9,9 @@ import { alpha, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import type { ListingSummary } from '@/features/home/home_models';
-import { AppIconButton3D } from '@/widgets/app_button';
-import { DiagonalCardBackground } from '@/widgets/diagonal_card_background';
+import { AppIconButton3D, AppIconFace3D } from '@/widgets/app_button';
+import { DiagonalCardBackground, diagonalCardStyle } from '@/widgets/diagonal_card_background';
+import { DIAGONAL_CARD_CURVE_BOTTOM } from '@/widgets/diagonal_card_shape';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { CutText } from '@/widgets/cut_text';
 import { FitText } from '@/widgets/fit_text';
@@ -44,8 +45,38 @@ function CardImage({ url }: { url: string | null }) {
   );
 }
 
-/** The tall card of the home grid, with its own favourite button. */
-export const DiscoverListingCard = memo(function DiscoverListingCard({ listing }: { listing: ListingSummary }) {
+const PADDING = 14;
+const BUTTON_SIZE = 30;
+const BUTTON_GAP = 4;
+const BUTTONS_ROOM = 2 * BUTTON_SIZE + BUTTON_GAP;
+// The drawn heights of the title's and the price's lines (Tajawal at 14 and 11.5).
+const TITLE_LINE = 18;
+const PRICE_LINE = 15;
+const TITLE_GAP = 6;
+// Beside the buttons a price has less than this on narrow phones, so it takes a line of its own.
+const PRICE_BESIDE_MIN = 60;
+// Free space kept between the photo band's curve and the title's line.
+const CURVE_CLEARANCE = 6;
+/** A grid cell's width to height, where the width leaves the title room below the band. */
+export const GRID_CARD_RATIO = 0.72;
+
+/**
+ * A grid card's height for its width: the grid's ratio, but never so short that the title would
+ * run into the curved band (narrow phones, where the price also moves to a line of its own).
+ */
+export function gridCardHeight(width: number): number {
+  const priceOwnLine = width - 2 * PADDING - BUTTONS_ROOM - BUTTON_GAP < PRICE_BESIDE_MIN ? PRICE_LINE + BUTTON_GAP : 0;
+  const belowBand = CURVE_CLEARANCE + TITLE_LINE + TITLE_GAP + priceOwnLine + BUTTON_SIZE + PADDING;
+  return Math.max(width / GRID_CARD_RATIO, Math.ceil(belowBand / (1 - DIAGONAL_CARD_CURVE_BOTTOM)));
+}
+
+/**
+ * The tall card of the home grid, with its own favourite button, `width` wide and
+ * `gridCardHeight(width)` tall (without a width it fills its cell). One pressable opens the
+ * offer; the plus on it is only its face, so a keyboard stops at the card and at its favourite
+ * button.
+ */
+export const DiscoverListingCard = memo(function DiscoverListingCard({ listing, width }: { listing: ListingSummary; width?: number }) {
   const favoritesStore = useWatch(useServices().favoritesStore);
   const isMounted = useMounted();
   const favourite = favoritesStore.contains(listing.id);
@@ -60,71 +91,67 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({ listing }
     }
   };
 
-  // Its two buttons lie over the card rather than inside its tap target, so no button sits
-  // inside another; the footer keeps their room free.
+  const size = width === undefined ? styles.fill : { width, height: gridCardHeight(width) };
+  // The price's room is known from the card's width: nothing in the card measures itself.
+  const inner = width === undefined ? undefined : width - 2 * PADDING;
+  // The favourite button lies over the card rather than inside its tap target, so no button sits
+  // inside another; the footer keeps the buttons' room free.
   return (
-    <View style={styles.outline} testID={`card.${listing.id}`}>
-      <View style={styles.clip}>
-        <DiagonalCardBackground />
-        <Pressable
-          style={styles.content}
-          onPress={() => openDetail(listing)}
-          android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
-          accessibilityRole="button"
-          accessibilityLabel={listing.title}
-        >
-          <View style={styles.imageArea}>
-            <CardImage url={listing.mainImageUrl} />
-          </View>
-          <CutText style={styles.title} roomKey="card.title">
-            {listing.title}
-          </CutText>
-          <View style={styles.footer}>
-            <FitText style={styles.price} minFontSize={9.5} roomKey="card.price" testID={`card.${listing.id}.price`}>
-              {priceLabel(listing)}
-            </FitText>
-            <View style={styles.buttonRoom} />
-          </View>
-        </Pressable>
-        <View style={styles.buttons} pointerEvents="box-none">
-          <AppIconButton3D
-            icon="add"
-            size={BUTTON_SIZE}
-            onTap={() => openDetail(listing)}
-            accessibilityLabel="عرض التفاصيل"
-            testID={`card.${listing.id}.open`}
-          />
-          <AppIconButton3D
-            icon={favourite ? 'favorite' : 'favorite-border'}
-            size={BUTTON_SIZE}
-            active={favourite}
-            onTap={() => void toggleFavourite()}
-            accessibilityLabel={favourite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
-            testID={`card.${listing.id}.favorite`}
-          />
+    <View style={[styles.card, diagonalCardStyle, size]} testID={`card.${listing.id}`}>
+      <DiagonalCardBackground />
+      <Pressable
+        style={styles.content}
+        onPress={() => openDetail(listing)}
+        android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
+        accessibilityRole="button"
+        accessibilityLabel={listing.title}
+        testID={`card.${listing.id}.press`}
+      >
+        <View style={styles.imageArea}>
+          <CardImage url={listing.mainImageUrl} />
         </View>
+        <CutText style={styles.title} room={inner} roomKey="card.title" testID={`card.${listing.id}.title`}>
+          {listing.title}
+        </CutText>
+        <View style={styles.footer}>
+          <FitText
+            style={styles.price}
+            minFontSize={9.5}
+            roomKey="card.price"
+            availableWidth={inner === undefined ? undefined : inner - BUTTONS_ROOM - BUTTON_GAP}
+            lineWidth={inner}
+            testID={`card.${listing.id}.price`}
+          >
+            {priceLabel(listing)}
+          </FitText>
+          <View style={styles.buttonRoom} />
+        </View>
+        <View style={styles.plus}>
+          <AppIconFace3D icon="add" size={BUTTON_SIZE} testID={`card.${listing.id}.open`} />
+        </View>
+      </Pressable>
+      <View style={styles.favourite}>
+        <AppIconButton3D
+          icon={favourite ? 'favorite' : 'favorite-border'}
+          size={BUTTON_SIZE}
+          active={favourite}
+          onTap={() => void toggleFavourite()}
+          accessibilityLabel={favourite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
+          testID={`card.${listing.id}.favorite`}
+        />
       </View>
     </View>
   );
 });
 
-const PADDING = 14;
-const BUTTON_SIZE = 30;
-const BUTTON_GAP = 4;
-
 const styles = StyleSheet.create({
-  outline: {
-    flex: 1,
-    borderRadius: 28,
-    backgroundColor: palette.white,
-    boxShadow: `0px 6px 14px ${alpha(palette.primaryGreen, 0.18)}`,
-  },
-  clip: {
-    flex: 1,
+  card: {
     borderRadius: 28,
     overflow: 'hidden',
     backgroundColor: palette.white,
+    boxShadow: `0px 6px 14px ${alpha(palette.primaryGreen, 0.18)}`,
   },
+  fill: { flex: 1 },
   content: {
     flex: 1,
     padding: PADDING,
@@ -143,7 +170,7 @@ const styles = StyleSheet.create({
     ...font(900),
     fontSize: 14,
     color: palette.ink,
-    marginBottom: 6,
+    marginBottom: TITLE_GAP,
   },
   // A price that cannot fit beside the buttons even shrunk takes a line of its own above them.
   footer: {
@@ -152,13 +179,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: BUTTON_GAP,
   },
-  buttonRoom: { width: 2 * BUTTON_SIZE + BUTTON_GAP, height: BUTTON_SIZE },
-  buttons: {
+  buttonRoom: { width: BUTTONS_ROOM, height: BUTTON_SIZE },
+  plus: {
+    position: 'absolute',
+    bottom: PADDING,
+    end: PADDING + BUTTON_SIZE + BUTTON_GAP,
+  },
+  favourite: {
     position: 'absolute',
     bottom: PADDING,
     end: PADDING,
-    flexDirection: 'row',
-    gap: BUTTON_GAP,
   },
   price: {
     ...font(700),

@@ -56,13 +56,19 @@ function TileImage({ url }: { url: string | null }) {
   );
 }
 
-/** The wide row of the home list and of the favourites tab. */
+/**
+ * The wide row of the home list and of the favourites tab. Given its `width`, nothing in it
+ * measures itself.
+ */
 export const DiscoverListingTile = memo(function DiscoverListingTile({
   listing,
+  width,
 }: {
   listing: ListingSummary;
+  width?: number;
 }) {
   const location = listing.locationLabel;
+  const priceRoom = width === undefined ? undefined : width - PRICE_ROOM_TAKEN;
   // The open button lies over the row rather than inside its tap target, so no button sits
   // inside another; the footer keeps its room free.
   return (
@@ -100,6 +106,8 @@ export const DiscoverListingTile = memo(function DiscoverListingTile({
               style={styles.price}
               minFontSize={10.5}
               roomKey="tile.price"
+              availableWidth={priceRoom}
+              lineWidth={priceRoom}
               testID={`tile.${listing.id}.price`}
             >
               {priceLabel(listing)}
@@ -124,12 +132,17 @@ export const DiscoverListingTile = memo(function DiscoverListingTile({
 
 const OPEN_SIZE = 32;
 const BODY_PADDING = { horizontal: 12, vertical: 10 };
+const BORDER = 1;
+const PANEL_WIDTH = 112;
+const FOOTER_GAP = 8;
+// What the row's width leaves to its price: borders, the photo panel, padding, the button's room.
+const PRICE_ROOM_TAKEN = 2 * BORDER + PANEL_WIDTH + 2 * BODY_PADDING.horizontal + FOOTER_GAP + OPEN_SIZE;
 
 const styles = StyleSheet.create({
   outline: {
     height: TILE_HEIGHT,
     backgroundColor: palette.white,
-    borderWidth: 1,
+    borderWidth: BORDER,
     borderColor: alpha(palette.primaryGreen, 0.12),
     borderRadius: 22,
     boxShadow: `0px 4px 12px ${alpha(palette.primaryGreen, 0.1)}`,
@@ -143,7 +156,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
   },
   imagePanel: {
-    width: 112,
+    width: PANEL_WIDTH,
     alignSelf: "stretch",
     backgroundColor: palette.primaryGreen,
     alignItems: "center",
@@ -177,7 +190,7 @@ const styles = StyleSheet.create({
   footer: {
     flexDirection: "row",
     alignItems: "center",
-    gap: 8,
+    gap: FOOTER_GAP,
   },
   buttonRoom: { width: OPEN_SIZE, height: OPEN_SIZE },
   openButton: {

@@ -15,6 +15,12 @@ export interface FitTextProps {
    * of its own before it would have to wrap.
    */
   availableWidth?: number;
+  /**
+   * With `availableWidth`, in a wrapping row: the row's whole width. A text that cannot fit its
+   * room even at the smallest size takes a line of its own this wide, before it would wrap;
+   * otherwise it fills its room (the row's free width).
+   */
+  lineWidth?: number;
   /** `block`: a line of a column (a summary under a name), as wide as the column. */
   layout?: 'rowItem' | 'block';
   /**
@@ -103,6 +109,7 @@ export const FitText = memo(function FitText({
   style,
   minFontSize,
   availableWidth,
+  lineWidth,
   layout = 'rowItem',
   roomKey,
   testID,
@@ -124,14 +131,24 @@ export const FitText = memo(function FitText({
     widths = { line: nativeWidths.line, word: nativeWidths.word };
   }
 
-  const room = availableWidth ?? ownWidth;
-  const { fontSize, wraps } = fitFontSize(widths, room, fullSize, minFontSize);
+  let room = availableWidth ?? ownWidth;
+  let fit = fitFontSize(widths, room, fullSize, minFontSize);
+  const ownLine = availableWidth !== undefined && lineWidth !== undefined && lineWidth > availableWidth && fit.wraps;
+  if (ownLine) {
+    room = lineWidth;
+    fit = fitFontSize(widths, room, fullSize, minFontSize);
+  }
+  const { fontSize, wraps } = fit;
   // What it asks of a wrapping row: its one line at the smallest size (it shrinks back to the
   // row's width when alone on a line).
   const needs = widths === null ? 0 : Math.ceil((widths.line * minFontSize) / fullSize) + 1;
   const measuresItself = availableWidth === undefined;
   const frame = !measuresItself
-    ? styles.fixedRoom
+    ? lineWidth !== undefined
+      ? ownLine
+        ? styles.ownLine
+        : styles.rowRoom
+      : styles.fixedRoom
     : layout === 'block'
       ? styles.block
       : { flexGrow: 1, flexShrink: 1, flexBasis: needs };
@@ -177,6 +194,8 @@ export const FitText = memo(function FitText({
 
 const styles = StyleSheet.create({
   fixedRoom: { flexShrink: 1 },
+  rowRoom: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
+  ownLine: { flexBasis: '100%' },
   block: { alignSelf: 'stretch' },
   // The web picks a text's direction from its first letter, so a bare number would sit on the
   // left; the app reads right to left (native layout already does).

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -29,8 +29,8 @@ import { HomeFeed, type CountryOption, type ListingSummary } from '@/features/ho
 import { CountryPickerSheet } from '@/features/home/home_page/country_picker';
 import { requestHome } from '@/features/home/home_request';
 import { AppButton, type IconName } from '@/widgets/app_button';
-import { DiscoverListingCard } from '@/widgets/discover_listing_card';
-import { DiscoverListingTile } from '@/widgets/discover_listing_tile';
+import { DiscoverListingCard, gridCardHeight } from '@/widgets/discover_listing_card';
+import { DiscoverListingTile, TILE_HEIGHT } from '@/widgets/discover_listing_tile';
 import { webWidth } from '@/widgets/fit_text';
 import { showFailure } from '@/widgets/message_bar';
 import { OfflineBanner } from '@/widgets/offline_banner';
@@ -39,7 +39,6 @@ const PAGE_PADDING = 16;
 const GRID_COLUMN_GAP = 14;
 const GRID_ROW_GAP = 16;
 const LIST_GAP = 12;
-const GRID_CELL_RATIO = 0.72;
 // Room for the floating bottom bar below the last offer.
 const BOTTOM_ROOM = 110;
 
@@ -94,6 +93,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const [viewMode, setViewModeState] = useState<FeedViewMode>('grid');
   const [pickerChoices, setPickerChoices] = useState<readonly CountryOption[] | null>(null);
   const [listWidth, setListWidth] = useState<number | null>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
   const { width: windowWidth } = useWindowDimensions();
   const home = useServerQuery({
     key: ['home'],
@@ -151,11 +151,22 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
 
   const width = listWidth ?? windowWidth;
   const cellWidth = Math.max(0, (width - 2 * PAGE_PADDING - GRID_COLUMN_GAP) / 2);
+  const tileWidth = Math.max(0, width - 2 * PAGE_PADDING);
   const renderCard = useCallback<ListRenderItem<ListingSummary>>(
-    ({ item }) => <GridCell listing={item} width={cellWidth} />,
+    ({ item }) => <DiscoverListingCard listing={item} width={cellWidth} />,
     [cellWidth],
   );
-  const renderTile = useCallback<ListRenderItem<ListingSummary>>(({ item }) => <DiscoverListingTile listing={item} />, []);
+  const renderTile = useCallback<ListRenderItem<ListingSummary>>(
+    ({ item }) => <DiscoverListingTile listing={item} width={tileWidth} />,
+    [tileWidth],
+  );
+  // Rows have known heights, so the list never measures a cell (on the web each measure is a
+  // forced layout); offsets count the header, measured once.
+  const rowStride = viewMode === 'grid' ? gridCardHeight(cellWidth) + GRID_ROW_GAP : TILE_HEIGHT + LIST_GAP;
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: rowStride, offset: headerHeight + rowStride * index, index }),
+    [rowStride, headerHeight],
+  );
 
   if (home.status === 'loading') {
     return (
@@ -174,7 +185,13 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const title = `العروض المتوفرة في ${countryStore.label}`;
 
   const header: ReactElement = (
-    <View style={styles.header}>
+    <View
+      style={styles.header}
+      onLayout={(event) => {
+        const measured = event.nativeEvent.layout.height;
+        if (measured > 0) setHeaderHeight(measured);
+      }}
+    >
       <HomeNavBar
         greeting={greetingOf(authStore.name)}
         initial={initialOf(authStore.name)}
@@ -211,6 +228,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         keyExtractor={keyOf}
         numColumns={grid ? 2 : 1}
         renderItem={grid ? renderCard : renderTile}
+        getItemLayout={getItemLayout}
         columnWrapperStyle={grid ? styles.gridRow : undefined}
         ItemSeparatorComponent={grid ? GridRowGap : ListGap}
         ListHeaderComponent={header}
@@ -221,7 +239,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
           const measured = event.nativeEvent.layout.width;
           if (measured > 0) setListWidth(measured);
         }}
-        extraData={cellWidth}
+        extraData={width}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
         initialNumToRender={6}
@@ -254,15 +272,6 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
 function keyOf(listing: ListingSummary): string {
   return String(listing.id);
 }
-
-// The list calls renderItem for every rendered cell on each batch: unchanged cells stop here.
-const GridCell = memo(function GridCell({ listing, width }: { listing: ListingSummary; width: number }) {
-  return (
-    <View style={[styles.gridCell, { width }]}>
-      <DiscoverListingCard listing={listing} />
-    </View>
-  );
-});
 
 function GridRowGap() {
   return <View style={styles.gridRowGap} />;
@@ -532,7 +541,6 @@ const styles = StyleSheet.create({
   modeIconLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   modeLabel: { ...font(800), fontSize: 13 },
   gridRow: { gap: GRID_COLUMN_GAP },
-  gridCell: { aspectRatio: GRID_CELL_RATIO },
   gridRowGap: { height: GRID_ROW_GAP },
   listGap: { height: LIST_GAP },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },

@@ -41,6 +41,12 @@ jest.mock('@/features/listings/create_listing_page', () => ({
 jest.mock('@/features/categories/categories_page', () => ({
   CategoriesPage: () => <MockText>categories</MockText>,
 }));
+jest.mock('@/features/favorites/favorites_page', () => ({
+  FavoritesPage: () => <MockText>favourites</MockText>,
+}));
+jest.mock('@/features/profile/profile_page', () => ({
+  ProfilePage: () => <MockText>profile</MockText>,
+}));
 jest.mock('@/widgets/wavy_nav_bar', () => {
   const actual = jest.requireActual('@/widgets/wavy_nav_bar');
   return {
@@ -65,8 +71,14 @@ beforeEach(() => {
 });
 
 describe('AppShell', () => {
-  it('keeps all five pages alive and shows only the selected one; hidden pages keep their state', async () => {
+  it('mounts a page when first shown, then keeps it alive and shows only the selected one', async () => {
     const { services } = renderWithServices(<AppShell />);
+    const drawn = () =>
+      ['home.search', 'categories', 'create.title', 'favourites', 'profile'].map(
+        (id) => (screen.queryByTestId(id, { includeHiddenElements: true }) ?? screen.queryByText(id, { includeHiddenElements: true })) !== null,
+      );
+    // Only home at start: the other tabs fetch and draw nothing until opened.
+    expect(drawn()).toEqual([true, false, false, false, false]);
     fireEvent.changeText(screen.getByTestId('home.search'), 'سيارة');
     expect([0, 1, 2, 3, 4].map(isShown)).toEqual([true, false, false, false, false]);
 
@@ -77,13 +89,16 @@ describe('AppShell', () => {
     fireEvent.press(screen.getByLabelText('الرئيسية'));
     expect(isShown(0)).toBe(true);
     expect(screen.getByTestId('home.search').props.value).toBe('سيارة');
+    expect(drawn()).toEqual([true, true, false, false, false]);
     // Switching tabs re-renders the shell, not the pages it holds.
     expect(mockRenders.home).toBe(2);
   });
 
   it('discards the half-filled add-offer page on a role or sign-in change, not on a name change', async () => {
     const { services } = renderWithServices(<AppShell />);
-    // The form stays hidden: a sign-out or upgrade usually happens on another tab.
+    // Opened once, then left: a sign-out or upgrade usually happens on another tab.
+    act(() => services.shellController.goTo(2));
+    act(() => services.shellController.goTo(0));
     const field = () => screen.getByTestId('create.title', { includeHiddenElements: true });
     const fill = () => fireEvent.changeText(field(), 'غسالة');
     const title = () => field().props.value;
@@ -118,14 +133,20 @@ describe('AppShell', () => {
   it('opens the drawer from the menu button; its rows switch home or push the account pages', () => {
     const push = jest.spyOn(navigation, 'pushPage').mockResolvedValue(undefined);
     const { services } = renderWithServices(<AppShell />);
+    // Its content is drawn on first open only; closed, it is hidden from readers.
+    expect(screen.queryByText('سوقك للمنتجات والخدمات', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByTestId('home.menu'));
     act(() => services.shellController.goTo(3));
     expect(screen.getByText('Zumaro')).toBeTruthy();
     expect(screen.getByText('سوقك للمنتجات والخدمات')).toBeTruthy();
     fireEvent.press(screen.getByText('الرئيسية'));
     expect(services.shellController.index).toBe(0);
+    expect(screen.queryByText('تسجيل الدخول')).toBeNull();
+    expect(screen.getByText('تسجيل الدخول', { includeHiddenElements: true })).toBeTruthy();
 
+    fireEvent.press(screen.getByTestId('home.menu'));
     fireEvent.press(screen.getByText('تسجيل الدخول'));
+    fireEvent.press(screen.getByTestId('home.menu'));
     fireEvent.press(screen.getByText('إنشاء حساب'));
     expect(push.mock.calls).toEqual([['Login'], ['Register']]);
     push.mockRestore();

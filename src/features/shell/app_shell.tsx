@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
 import { BackHandler, I18nManager, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
@@ -17,13 +16,14 @@ import { HomePage } from '@/features/home/home_page';
 import { CreateListingPage } from '@/features/listings/create_listing_page';
 import { ProfilePage } from '@/features/profile/profile_page';
 import type { IconName } from '@/widgets/app_button';
+import { SideDrawer } from '@/widgets/side_drawer';
 import { WavyBottomNav } from '@/widgets/wavy_nav_bar';
 
 const logo = require('../../../assets/brand/zumaro_logo.png');
 
 /**
- * The first screen: five tab pages that all stay alive (only the selected one is shown), the
- * floating bottom bar and the side drawer.
+ * The first screen: five tab pages, each mounted the first time it is shown and alive from then
+ * on (only the selected one is shown), the floating bottom bar and the side drawer.
  */
 export function AppShell() {
   const services = useServices();
@@ -60,6 +60,9 @@ export function AppShell() {
   const favorites = useMemo(() => <FavoritesPage />, []);
   const profile = useMemo(() => <ProfilePage />, []);
   const pages: ReactElement[] = [home, categories, create, favorites, profile];
+  // A tab that was never shown costs nothing at start (no render, no request).
+  const [mounted, setMounted] = useState<readonly boolean[]>(() => pages.map((_, tab) => tab === index));
+  if (!mounted[index]) setMounted(mounted.map((was, tab) => was || tab === index));
 
   const drawerContent = () => (
     <DrawerContent
@@ -80,17 +83,14 @@ export function AppShell() {
   );
 
   return (
-    <Drawer
+    <SideDrawer
       open={drawerOpen}
       onOpen={openDrawer}
       onClose={closeDrawer}
-      direction="rtl"
-      drawerPosition="right"
-      drawerType="front"
-      swipeEnabled
+      width={DRAWER_WIDTH}
       drawerStyle={styles.drawer}
       overlayAccessibilityLabel="إغلاق القائمة"
-      renderDrawerContent={drawerContent}
+      renderContent={drawerContent}
     >
       <View style={styles.shell} testID="shell">
         <View style={[styles.pageArea, { paddingTop: insets.top, ...sidePadding(insets) }]}>
@@ -104,7 +104,7 @@ export function AppShell() {
                 accessibilityElementsHidden={tab !== index}
                 importantForAccessibility={tab === index ? 'auto' : 'no-hide-descendants'}
               >
-                {page}
+                {mounted[tab] ? page : null}
               </View>
             ))}
           </View>
@@ -113,7 +113,7 @@ export function AppShell() {
           <WavyBottomNav currentIndex={index} onTap={(tab) => services.shellController.goTo(tab)} />
         </View>
       </View>
-    </Drawer>
+    </SideDrawer>
   );
 }
 
@@ -197,6 +197,8 @@ function DrawerRow({
   );
 }
 
+const DRAWER_WIDTH = 300;
+
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.canvas },
   // No bottom inset: the pages run under the floating bar and leave room for it themselves.
@@ -209,7 +211,7 @@ const styles = StyleSheet.create({
   // of the keyboard's focus order.
   hidden: { opacity: 0, ...Platform.select({ web: { visibility: 'hidden' } as object, default: {} }) },
   barHost: { position: 'absolute', start: 0, end: 0, bottom: 0 },
-  drawer: { width: 300, backgroundColor: palette.white },
+  drawer: { backgroundColor: palette.white },
   drawerScroll: { flex: 1 },
   drawerContent: { paddingHorizontal: 16 },
   logo: { width: 88, height: 88, borderRadius: 22, alignSelf: 'center' },
