@@ -16,6 +16,7 @@ import { prepareDummyHash } from './security.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
 import { registerPublishRoutes } from './routes/publish.js';
+import { registerSearchRoutes } from './routes/search.js';
 import { DISK_FULL, isDiskFull, TOO_LARGE_FILE, TOO_LARGE_REQUEST, UploadStore } from './uploads.js';
 
 export interface BuiltServer {
@@ -155,6 +156,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   registerCatalogRoutes(app, ctx);
   registerPublishRoutes(app, ctx);
+  registerSearchRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   options.extraRoutes?.(app);
 

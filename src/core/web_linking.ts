@@ -76,6 +76,8 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
       Login: 'login',
       Register: 'register',
       EditProfile: 'profile/edit',
+      Search: 'search',
+      SavedSearches: 'saved-searches',
     },
   },
   getPathFromState: (state, options) => defaultPathFromState(withoutRunOnlyParams(state as unknown as LooseState) as unknown as PathState, options),

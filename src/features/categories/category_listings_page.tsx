@@ -201,7 +201,23 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <PageAppBar title={shownName} onBack={() => closePage(resultId)} testID="categoryListings.appbar" />
+      <PageAppBar
+        title={shownName}
+        onBack={() => closePage(resultId)}
+        testID="categoryListings.appbar"
+        actions={
+          <Pressable
+            onPress={() => void pushPage('Search', { category_id: String(categoryId) })}
+            accessibilityRole="button"
+            accessibilityLabel="البحث في هذا القسم"
+            testID="categoryListings.search"
+            hitSlop={8}
+            style={styles.searchButton}
+          >
+            <MaterialIcons name="search" size={24} color={palette.ink} aria-hidden />
+          </Pressable>
+        }
+      />
       {listings.status === 'ready' && listings.keptAt !== null ? (
         <OfflineBanner receivedAt={listings.keptAt} onRetry={reload} testID="categoryListings.offline" style={styles.offline} />
       ) : null}
@@ -258,7 +274,7 @@ function CategoryListingsHero({
   );
 }
 
-function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
+export function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
   const url = listing.mainImageUrl;
   return (
     <View style={styles.tile}>
@@ -303,6 +319,7 @@ function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
+  searchButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   offline: { marginHorizontal: 16, marginTop: 8, marginBottom: 4 },
   navHolder: { position: 'absolute', start: 0, end: 0, bottom: 0 },

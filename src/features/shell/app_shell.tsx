@@ -79,6 +79,10 @@ export function AppShell() {
         setDrawerOpen(false);
         void pushPage('Register');
       }}
+      onSavedSearches={() => {
+        setDrawerOpen(false);
+        void pushPage('SavedSearches');
+      }}
     />
   );
 
@@ -134,11 +138,13 @@ function DrawerContent({
   onHome,
   onLogin,
   onRegister,
+  onSavedSearches,
 }: {
   open: boolean;
   onHome: () => void;
   onLogin: () => void;
   onRegister: () => void;
+  onSavedSearches: () => void;
 }) {
   const insets = useSafeAreaInsets();
   const firstRow = useRef<View>(null);
@@ -158,6 +164,7 @@ function DrawerContent({
       <Text style={styles.slogan}>سوقك للمنتجات والخدمات</Text>
       <View style={styles.divider} />
       <DrawerRow icon="home" title="الرئيسية" onPress={onHome} testID="drawer.home" rowRef={firstRow} />
+      <DrawerRow icon="bookmarks" title="عمليات البحث المحفوظة" onPress={onSavedSearches} testID="drawer.savedSearches" />
       {/* the sign-in arrow points in the reading direction */}
       <DrawerRow icon="login" title="تسجيل الدخول" onPress={onLogin} testID="drawer.login" mirrored />
       <DrawerRow icon="person-add" title="إنشاء حساب" onPress={onRegister} testID="drawer.register" />

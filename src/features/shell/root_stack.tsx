@@ -7,6 +7,7 @@ import { RegisterPage } from '@/features/auth/register_page';
 import { CategoryListingsPage } from '@/features/categories/category_listings_page';
 import { ListingDetailPage } from '@/features/listings/listing_detail_page';
 import { EditProfilePage } from '@/features/profile/edit_profile_page';
+import { SavedSearchesRoutePage, SearchRoutePage } from '@/features/search/search_routes';
 import { AppShell } from '@/features/shell/app_shell';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -29,6 +30,8 @@ const CategoryListingsRoute = page<'CategoryListings'>(CategoryListingsPage);
 const LoginRoute = page<'Login'>(LoginPage);
 const RegisterRoute = page<'Register'>(RegisterPage);
 const EditProfileRoute = page<'EditProfile'>(EditProfilePage);
+const SearchRoute = page<'Search'>(SearchRoutePage);
+const SavedSearchesRoute = page<'SavedSearches'>(SavedSearchesRoutePage);
 
 /** The shell is the first screen; every other page is pushed above it and covers its bottom bar. */
 export function RootStack() {
@@ -40,6 +43,8 @@ export function RootStack() {
       <Stack.Screen name="Login" component={LoginRoute} />
       <Stack.Screen name="Register" component={RegisterRoute} />
       <Stack.Screen name="EditProfile" component={EditProfileRoute} />
+      <Stack.Screen name="Search" component={SearchRoute} />
+      <Stack.Screen name="SavedSearches" component={SavedSearchesRoute} />
     </Stack.Navigator>
   );
 }
