@@ -15,6 +15,7 @@ import { useEscapeKey } from '@/core/use_escape_key';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { AppButton, AppIconButton3D } from '@/widgets/app_button';
+import { AppDialog } from '@/widgets/app_dialog';
 import { FitText } from '@/widgets/fit_text';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { OfflineBanner } from '@/widgets/offline_banner';
@@ -211,38 +212,36 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
       {body}
       {bottom}
       <Portal>
-        <Dialog
-          visible={guestDialogOpen}
-          onDismiss={() => closeGuestDialog(false)}
-          style={styles.dialog}
-          testID="detail.guest-dialog"
-        >
-          {/* The toolkit's dialog is no dialog element on the web; this frame is, named by its title. */}
-          <View role="dialog" aria-modal aria-label="تسجيل الدخول مطلوب">
-            <Dialog.Title style={styles.dialogTitle} role="heading" aria-level={2}>تسجيل الدخول مطلوب</Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.dialogText}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                onPress={() => closeGuestDialog(false)}
-                textColor={palette.deepGreen}
-                labelStyle={componentStyles.textButtonLabel}
-                testID="detail.guest-dialog.cancel"
-              >
-                إلغاء
-              </Button>
-              <Button
-                onPress={() => closeGuestDialog(true)}
-                textColor={palette.deepGreen}
-                labelStyle={componentStyles.textButtonLabel}
-                testID="detail.guest-dialog.sign-in"
-              >
-                تسجيل الدخول
-              </Button>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
+        <AppDialog
+        visible={guestDialogOpen}
+        onDismiss={() => closeGuestDialog(false)}
+        label="تسجيل الدخول مطلوب"
+        style={styles.dialog}
+        testID="detail.guest-dialog"
+      >
+          <Dialog.Title style={styles.dialogTitle} role="heading" aria-level={2}>تسجيل الدخول مطلوب</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              onPress={() => closeGuestDialog(false)}
+              textColor={palette.deepGreen}
+              labelStyle={componentStyles.textButtonLabel}
+              testID="detail.guest-dialog.cancel"
+            >
+              إلغاء
+            </Button>
+            <Button
+              onPress={() => closeGuestDialog(true)}
+              textColor={palette.deepGreen}
+              labelStyle={componentStyles.textButtonLabel}
+              testID="detail.guest-dialog.sign-in"
+            >
+              تسجيل الدخول
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
       </Portal>
       {reportReasons !== null ? (
         <ReportListingSheet listingId={listingId} reasons={reportReasons} onClose={closeReportSheet} />

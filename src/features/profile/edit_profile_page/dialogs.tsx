@@ -5,6 +5,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { font } from '@/core/fonts';
 import { useEscapeKey } from '@/core/use_escape_key';
 import { componentStyles, palette } from '@/core/theme';
+import { AppDialog } from '@/widgets/app_dialog';
 import { AppTextField, OnWhiteSurface } from '@/widgets/app_text_field';
 
 import {
@@ -60,35 +61,32 @@ function AccountDialog({ title, confirmLabel, onCancel, onConfirm, testID, child
   useEscapeKey(true, onCancel, { onRelease: true });
   return (
     <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog} testID={testID}>
-        {/* The toolkit's dialog is no dialog element on the web; this frame is, named by its title. */}
-        <View role="dialog" aria-modal aria-label={title}>
-          <Dialog.Title style={styles.title} role="heading" aria-level={2}>
-            {title}
-          </Dialog.Title>
-          <Dialog.Content style={styles.content}>
-            <OnWhiteSurface>{children}</OnWhiteSurface>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={onCancel}
-              textColor={palette.deepGreen}
-              labelStyle={componentStyles.textButtonLabel}
-              testID={`${testID}.cancel`}
-            >
-              إلغاء
-            </Button>
-            <Button
-              onPress={onConfirm}
-              textColor={palette.deepGreen}
-              labelStyle={componentStyles.textButtonLabel}
-              testID={`${testID}.confirm`}
-            >
-              {confirmLabel}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
+      <AppDialog visible onDismiss={onCancel} label={title} style={styles.dialog} testID={testID}>
+        <Dialog.Title style={styles.title} role="heading" aria-level={2}>
+          {title}
+        </Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          <OnWhiteSurface>{children}</OnWhiteSurface>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={onCancel}
+            textColor={palette.deepGreen}
+            labelStyle={componentStyles.textButtonLabel}
+            testID={`${testID}.cancel`}
+          >
+            إلغاء
+          </Button>
+          <Button
+            onPress={onConfirm}
+            textColor={palette.deepGreen}
+            labelStyle={componentStyles.textButtonLabel}
+            testID={`${testID}.confirm`}
+          >
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }
