@@ -47,6 +47,8 @@ export interface Limits {
   listingsPerUser: number;
   /** New offers per address within `windowMs`, whatever the accounts: accounts cost nothing to make. */
   listingsPerAddress: number;
+  /** Changes, status changes and deletions of an account's own offers within `windowMs`. */
+  listingChangesPerUser: number;
   windowMs: number;
 }
 
@@ -93,6 +95,7 @@ export const DEFAULT_LIMITS: Limits = {
   registrations: 20,
   listingsPerUser: 60,
   listingsPerAddress: 120,
+  listingChangesPerUser: 120,
   windowMs: 10 * 60 * 1000,
 };
 

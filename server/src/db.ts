@@ -198,6 +198,11 @@ const MIGRATIONS: string[] = [
     DELETE FROM listing_search_rows WHERE id = old.id;
   END;
   `,
+  // Owners list their offers of every status, newest first; changes are dated.
+  `
+  ALTER TABLE listings ADD COLUMN updated_at TEXT;
+  CREATE INDEX listings_owner ON listings(user_id, created_at);
+  `,
 ];
 
 export function openDatabase(file: string): DB {

@@ -103,6 +103,15 @@ export function presentSummary(row: ListingRow, base: string): Record<string, un
   };
 }
 
+/** Statuses of an offer that still exists: active ones are public, sold ones open only by their link. */
+export const LIVE_STATUSES = "('active', 'sold')";
+
+/** Offers the account still has, sold ones included. */
+export function ownListingsCount(db: DB, userId: number): number {
+  const r = db.prepare(`SELECT COUNT(*) AS n FROM listings WHERE user_id = ? AND status IN ${LIVE_STATUSES}`).get(userId) as { n: number };
+  return r.n;
+}
+
 export function activeListingsCount(db: DB, userId: number): number {
   const r = db.prepare("SELECT COUNT(*) AS n FROM listings WHERE user_id = ? AND status = 'active'").get(userId) as { n: number };
   return r.n;
@@ -130,7 +139,7 @@ export function presentAccount(db: DB, user: UserRow, base: string): Record<stri
     is_founding_member: user.is_founding_member === 1,
     can_create_listing: mayPublish,
     can_upgrade_to_trader: user.role === 'buyer',
-    can_downgrade_to_buyer: user.role === 'trader' && active === 0,
+    can_downgrade_to_buyer: user.role === 'trader' && ownListingsCount(db, user.id) === 0,
     active_listings_count: active,
     seller_rating: user.seller_rating,
     country: country ? presentCountry(country) : null,

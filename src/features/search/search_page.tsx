@@ -13,7 +13,7 @@ import { useServices } from '@/core/services';
 import { alpha, noWebFocusRing, palette } from '@/core/theme';
 import { useWatch } from '@/core/use_watch';
 import { readListingsPage, type ListingsPage } from '@/features/categories/category_listings_answer';
-import { LuxuryListingTile } from '@/features/categories/category_listings_page';
+import { LuxuryListingTile } from '@/widgets/luxury_listing_tile';
 import { findCategory, treeFromCategories, type CategoryNode } from '@/features/categories/category_tree';
 import type { ListingSummary } from '@/features/home/home_models';
 import { savedSearchesOf } from '@/features/search/saved_searches';
@@ -208,7 +208,7 @@ export function SearchPage(props: SearchPageProps) {
         testID="search.list"
         data={items}
         keyExtractor={(item) => String(item.id)}
-        renderItem={({ item }) => <LuxuryListingTile listing={item} />}
+        renderItem={({ item }) => <LuxuryListingTile listing={item} testIDPrefix="categoryListings.tile" />}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={
           <View style={styles.emptyArea} testID="search.empty">
