@@ -75,10 +75,14 @@ export function presentCountry(c: CountryRow): Record<string, unknown> {
   return { id: c.id, name: c.name, iso_code: c.iso_code, flag: c.flag };
 }
 
-/** Whole prices go out as plain numbers; "1500.0" keeps its point; text prices stay text. */
+/**
+ * A whole price goes out as a JSON integer, also when stored as "1500.0" (clients show a
+ * written point); a fractional one as it is; text prices stay text.
+ */
 export function priceValue(row: Pick<ListingRow, 'price' | 'price_is_text'>): unknown {
   if (row.price === null) return null;
-  return row.price_is_text ? row.price : new JsonNumber(row.price);
+  if (row.price_is_text) return row.price;
+  return new JsonNumber(row.price.replace(/^(-?[0-9]+)\.0+$/, '$1'));
 }
 
 export function presentSummary(row: ListingRow, base: string): Record<string, unknown> {

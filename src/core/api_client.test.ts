@@ -1,4 +1,4 @@
-import { FakeXhr } from '@/test/fake_xhr';
+import { FakeXhr, xhrOverFetch } from '@/test/fake_xhr';
 
 import {
   ANSWER_WAIT_MS,
@@ -6,6 +6,7 @@ import {
   ApiException,
   decodeUtf8Fallback,
   REQUEST_TIMEOUT_MS,
+  SessionEndedException,
   UPLOAD_STALL_MS,
   type UploadProgress,
 } from './api_client';
@@ -466,5 +467,51 @@ describe('UTF-8 without TextDecoder', () => {
   ])('%s decodes like TextDecoder', (_name, bytes) => {
     const data = new Uint8Array(bytes);
     expect(decodeUtf8Fallback(data)).toBe(new TextDecoder('utf-8').decode(data));
+  });
+});
+
+describe('a session the backend no longer knows', () => {
+  const refused: Answer = { status: 401, body: '{"message":"Unauthenticated."}' };
+
+  test.each<[string, (api: ApiClient) => Promise<unknown>, boolean]>([
+    ['a GET that requires the session', (api) => api.get('/me', { authRequired: true }), true],
+    ['a POST that requires the session', (api) => api.post('/listings/1/report', { authRequired: true }), true],
+    ['a multipart POST', (api) => api.postMultipart('/me/profile', { role: 'trader' }), true],
+    ['a GET that only may carry the token', (api) => api.get('/home'), false],
+    ['sign-out itself', (api) => api.post('/logout', { authRequired: true, endsSession: true }), false],
+  ])('%s', async (_, call, ends) => {
+    const impl = (async () =>
+      new Response(refused.body as string, { status: 401, headers: { 'Content-Type': 'application/json' } })) as unknown as typeof fetch;
+    const api = new ApiClient({ token: 'dead' }, { countryId: null }, 'https://h/api/v1', impl, xhrOverFetch(impl));
+    const rejected = jest.fn();
+    api.onSessionRejected(rejected);
+    const failure = await call(api).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiException);
+    if (ends) {
+      expect(rejected).toHaveBeenCalledWith('dead');
+      expect((failure as Error).message).toBe('انتهت جلستك، سجّل دخولك من جديد.');
+      expect(failure).toBeInstanceOf(SessionEndedException);
+    } else {
+      expect(rejected).not.toHaveBeenCalled();
+      expect((failure as Error).message).toBe('Unauthenticated.');
+    }
+  });
+
+  test('a refusal of a token replaced meanwhile (a new sign-in) ends nothing', async () => {
+    const auth = { token: 'old' as string | null };
+    let answer!: () => void;
+    const fetchImpl = (() =>
+      new Promise<Response>((resolve) => {
+        answer = () => resolve(new Response('{"message":"x"}', { status: 401, headers: { 'Content-Type': 'application/json' } }));
+      })) as unknown as typeof fetch;
+    const api = new ApiClient(auth, { countryId: null }, 'https://h/api/v1', fetchImpl);
+    const rejected = jest.fn();
+    api.onSessionRejected(rejected);
+    const call = api.get('/me', { authRequired: true }).catch((error: unknown) => error);
+    await Promise.resolve();
+    auth.token = 'new';
+    answer();
+    expect(((await call) as Error).message).toBe('x');
+    expect(rejected).not.toHaveBeenCalled();
   });
 });

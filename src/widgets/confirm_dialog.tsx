@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { font } from '@/core/fonts';
 import { useEscapeKey } from '@/core/use_escape_key';
 import { componentStyles, palette } from '@/core/theme';
+import { AppDialog } from '@/widgets/app_dialog';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -43,36 +44,33 @@ export function ConfirmDialog({
   useEscapeKey(true, cancel, { onRelease: true });
   return (
     <Portal>
-      <Dialog visible onDismiss={cancel} dismissable={!busy} style={styles.dialog} testID={testID}>
-        {/* The toolkit's dialog is no dialog element on the web; this frame is, named by its title. */}
-        <View role="dialog" aria-modal aria-label={title}>
-          <Dialog.Title style={styles.title} role="heading" aria-level={2}>
-            {title}
-          </Dialog.Title>
-          <Dialog.Content style={styles.content}>{children}</Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={cancel}
-              disabled={busy}
-              textColor={palette.deepGreen}
-              labelStyle={componentStyles.textButtonLabel}
-              testID={`${testID}.cancel`}
-            >
-              {cancelLabel}
-            </Button>
-            <Button
-              onPress={busy ? undefined : onConfirm}
-              loading={busy}
-              textColor={destructive ? palette.alertRed : palette.deepGreen}
-              labelStyle={[componentStyles.textButtonLabel, destructive ? styles.destructive : null]}
-              accessibilityState={{ busy, disabled: busy }}
-              testID={confirmTestID ?? `${testID}.confirm`}
-            >
-              {confirmLabel}
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
+      <AppDialog visible onDismiss={cancel} label={title} style={styles.dialog} testID={testID}>
+        <Dialog.Title style={styles.title} role="heading" aria-level={2}>
+          {title}
+        </Dialog.Title>
+        <Dialog.Content style={styles.content}>{children}</Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={cancel}
+            disabled={busy}
+            textColor={palette.deepGreen}
+            labelStyle={componentStyles.textButtonLabel}
+            testID={`${testID}.cancel`}
+          >
+            {cancelLabel}
+          </Button>
+          <Button
+            onPress={busy ? undefined : onConfirm}
+            loading={busy}
+            textColor={destructive ? palette.alertRed : palette.deepGreen}
+            labelStyle={[componentStyles.textButtonLabel, destructive ? styles.destructive : null]}
+            accessibilityState={{ busy, disabled: busy }}
+            testID={confirmTestID ?? `${testID}.confirm`}
+          >
+            {confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }

@@ -359,13 +359,17 @@ function NavIconButton({ icon, label, onPress, testID }: { icon: IconName; label
 }
 
 function SearchField({ value, onChange, onSubmit }: { value: string; onChange: (text: string) => void; onSubmit: () => void }) {
+  // The field draws no ring of its own; its box shows the keyboard focus instead.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.searchBox}>
+    <View style={[styles.searchBox, focused ? styles.searchFocused : null]}>
       <MaterialIcons name="search" size={22} color={palette.muted} aria-hidden />
       <TextInput
         testID="home.search"
         value={value}
         onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder="ابحث عن منتج أو خدمة ...."
         placeholderTextColor={palette.muted}
         style={styles.searchInput}
@@ -511,6 +515,7 @@ const styles = StyleSheet.create({
     borderColor: alpha(palette.primaryGreen, 0.12),
     boxShadow: `0px 4px 12px ${alpha(palette.primaryGreen, 0.07)}`,
   },
+  searchFocused: { borderColor: palette.primaryGreen, borderWidth: 1.2 },
   searchInput: {
     ...font(600),
     flex: 1,

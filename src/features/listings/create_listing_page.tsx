@@ -1,9 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UploadProgress } from '@/core/api_client';
+import { failureText, stored } from '@/core/failure_text';
+import { focusFirstProblem } from '@/core/focus_first';
 import { font } from '@/core/fonts';
 import { get, intOf, objectOf, textOf, type JsonObject } from '@/core/json';
 import { closePage, pushPage } from '@/core/navigation';
@@ -29,6 +31,8 @@ import {
   choicesOf,
   citiesOf,
   countryOf,
+  DESCRIPTION_COUNTER_FROM,
+  DESCRIPTION_MAX,
   isBlocked,
   isSudanOf,
   listingFields,
@@ -36,6 +40,7 @@ import {
   parentsOf,
   statesOf,
   substituteBuyerAnswer,
+  TITLE_MAX,
   validateDraft,
   withPhotos,
   type FieldErrors,
@@ -67,10 +72,6 @@ const SECTION_OF: Record<FieldName, Section> = {
   state: 'location',
   city: 'location',
 };
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const NEEDS_PHOTO = 'أضف صورة واحدة على الأقل للعرض.';
 
@@ -127,6 +128,15 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
   const categoryCard = useRef<View>(null);
   const priceCard = useRef<View>(null);
   const locationCard = useRef<View>(null);
+  const titleRef = useRef<TextInput>(null);
+  const descriptionRef = useRef<TextInput>(null);
+  const parentRef = useRef<View>(null);
+  const childRef = useRef<View>(null);
+  const barterForRef = useRef<TextInput>(null);
+  const priceRef = useRef<TextInput>(null);
+  const phoneRef = useRef<TextInput>(null);
+  const stateRef = useRef<View>(null);
+  const cityRef = useRef<View>(null);
 
   // The button is at the bottom; the first message may be far above it.
   const scrollToSection = (section: Section) => {
@@ -230,7 +240,7 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
       if (!isMounted()) return;
       const role = textOf(get(answer, 'role'));
       if (role !== null && role !== '') {
-        await authStore.updateLocalProfile(role);
+        await stored(() => authStore.updateLocalProfile(role));
         loadedRole.current = role;
       }
       if (!isMounted()) return;
@@ -285,6 +295,18 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
     };
   }, [shellController, authStore, onNavOrAuthChanged]);
 
+  // The form's lists belong to the browsing country: a new one shown on this tab reloads them.
+  const loadedCountry = useRef(countryStore.countryId);
+  useEffect(
+    () =>
+      countryStore.subscribe(() => {
+        if (countryStore.countryId === loadedCountry.current) return;
+        loadedCountry.current = countryStore.countryId;
+        if (isMounted() && authStore.isLoggedIn && shellController.index === ADD_OFFER_TAB) void loadForm();
+      }),
+    [authStore, countryStore, isMounted, loadForm, shellController],
+  );
+
   // Once per page life, after the first frame is committed.
   useEffect(() => {
     loadedRole.current = authStore.role;
@@ -319,9 +341,11 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
       let role = 'trader';
       if (user !== null) {
         role = textOf(get(user, 'role')) ?? 'trader';
-        await authStore.updateLocalProfile(role, { name: textOf(get(user, 'name')), email: textOf(get(user, 'email')) });
+        const name = textOf(get(user, 'name'));
+        const email = textOf(get(user, 'email'));
+        await stored(() => authStore.updateLocalProfile(role, { name, email }));
       } else {
-        await authStore.updateLocalProfile('trader');
+        await stored(() => authStore.updateLocalProfile('trader'));
       }
       loadedRole.current = role;
       // The new role makes the shell start this tab afresh, so the page may be gone already;
@@ -361,6 +385,18 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
     barter,
     onlineService,
   };
+
+  // A new answer (another browsing country, changed lists) may no longer offer a choice; it is
+  // cleared while that answer is first drawn.
+  const [checkedForm, setCheckedForm] = useState<JsonObject | null>(null);
+  if (form !== null && form !== checkedForm) {
+    setCheckedForm(form);
+    const kept = reconcileChoices(draft, form);
+    if (kept.parentId !== parentId) setParentId(kept.parentId);
+    if (kept.childId !== childId) setChildId(kept.childId);
+    if (kept.stateId !== stateId) setStateId(kept.stateId);
+    if (kept.cityId !== cityId) setCityId(kept.cityId);
+  }
 
   const restoreDraft = useCallback(
     (fields: ListingDraft, photos: PickedPhoto[]) => {
@@ -402,7 +438,17 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
   const submit = async () => {
     const problems = validateDraft(draft, locationShown);
     setFieldErrors(problems);
-    const first = (Object.keys(SECTION_OF) as FieldName[]).find((field) => problems[field] !== undefined);
+    const first = focusFirstProblem(Object.keys(SECTION_OF) as FieldName[], problems, {
+      title: titleRef,
+      description: descriptionRef,
+      parent: parentRef,
+      child: childRef,
+      barterFor: barterForRef,
+      price: priceRef,
+      phone: phoneRef,
+      state: stateRef,
+      city: cityRef,
+    });
     if (first !== undefined) {
       scrollToSection(SECTION_OF[first]);
       return;
@@ -473,14 +519,23 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
     }
   };
 
+  // A picked file that is no usable photo is refused at the pick, by its name.
+  const refusePhoto = (message: string) => {
+    if (isMounted()) showMessage(message, 'failure');
+  };
+
   // Scaling a large photo takes a moment on a cheap phone; the strip shows that it is coming.
   const pickImages = async () => {
     let counted = 0;
     try {
-      const picked = await pickGalleryPhotos(MAX_PHOTOS - imagesRef.current.length, (count) => {
-        counted = count;
-        setPreparing((n) => n + count);
-      });
+      const picked = await pickGalleryPhotos(
+        MAX_PHOTOS - imagesRef.current.length,
+        (count) => {
+          counted = count;
+          setPreparing((n) => n + count);
+        },
+        refusePhoto,
+      );
       if (!isMounted() || picked.length === 0) return;
       addPhotos(picked);
     } catch (failure) {
@@ -496,7 +551,7 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
       const photo = await takeCameraPhoto((count) => {
         counted = count;
         setPreparing((n) => n + count);
-      });
+      }, refusePhoto);
       if (!isMounted() || photo === null) return;
       addPhotos([photo]);
     } catch (failure) {
@@ -655,7 +710,15 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
           />
         </SectionCard>
         <SectionCard title="تفاصيل العرض" subtitle="عنوان ووصف واضحان يجذبان المشترين" cardRef={detailsCard}>
-          <AppTextField label="عنوان العرض" value={title} onChangeText={setTitle} error={fieldErrors.title} testID="create.title" />
+          <AppTextField
+            label="عنوان العرض"
+            value={title}
+            onChangeText={setTitle}
+            maxLength={TITLE_MAX}
+            error={fieldErrors.title}
+            inputRef={titleRef}
+            testID="create.title"
+          />
           <AppTextField
             label="الوصف"
             value={description}
@@ -663,7 +726,10 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
             multiline
             minLines={4}
             maxLines={8}
+            maxLength={DESCRIPTION_MAX}
+            counterFrom={DESCRIPTION_COUNTER_FROM}
             error={fieldErrors.description}
+            inputRef={descriptionRef}
             testID="create.description"
           />
         </SectionCard>
@@ -677,6 +743,7 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
               setChildId(null);
             }}
             error={fieldErrors.parent}
+            fieldRef={parentRef}
             testID="create.parent"
           />
           <ChoiceField
@@ -685,6 +752,7 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
             value={childId}
             onChoose={setChildId}
             error={fieldErrors.child}
+            fieldRef={childRef}
             testID="create.child"
           />
         </SectionCard>
@@ -717,7 +785,8 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
               value={barterFor}
               onChangeText={setBarterFor}
               error={fieldErrors.barterFor}
-              testID="create.barterFor"
+              inputRef={barterForRef}
+            testID="create.barterFor"
             />
           ) : (
             <AppTextField
@@ -728,7 +797,8 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
               keyboardType="numeric"
               leftToRight
               error={fieldErrors.price}
-              testID="create.price"
+              inputRef={priceRef}
+            testID="create.price"
             />
           )}
           <AppTextField
@@ -738,6 +808,7 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
             keyboardType="phone-pad"
             leftToRight
             error={fieldErrors.phone}
+            inputRef={phoneRef}
             testID="create.phone"
           />
           <AppTextField
@@ -760,7 +831,8 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
                 setCityId(null);
               }}
               error={fieldErrors.state}
-              testID="create.state"
+              fieldRef={stateRef}
+            testID="create.state"
             />
             <ChoiceField
               label="المدينة"
@@ -768,7 +840,8 @@ export function CreateListingPage({ editListingId, resultId }: CreateListingPage
               value={cityId}
               onChoose={setCityId}
               error={fieldErrors.city}
-              testID="create.city"
+              fieldRef={cityRef}
+            testID="create.city"
             />
           </SectionCard>
         ) : null}

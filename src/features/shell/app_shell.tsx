@@ -159,7 +159,7 @@ function DrawerContent({
       style={styles.drawerScroll}
       contentContainerStyle={[styles.drawerContent, { paddingTop: insets.top + 28, paddingBottom: insets.bottom + 20 }]}
     >
-      <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="Zumaro" />
+      <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="زومارو" />
       <Text style={styles.brand}>Zumaro</Text>
       <Text style={styles.slogan}>سوقك للمنتجات والخدمات</Text>
       <View style={styles.divider} />
