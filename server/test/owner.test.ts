@@ -65,8 +65,8 @@ async function widths(images: Array<{ url: string }>): Promise<number[]> {
   return Promise.all(images.map(async (i) => (await sharp(Buffer.from(await (await fetch(i.url)).arrayBuffer())).metadata()).width!));
 }
 
-function storedFiles(id: number): string[] {
-  return (server.ctx.db.prepare('SELECT file FROM listing_images WHERE listing_id = ? ORDER BY sort_order').all(id) as Array<{ file: string }>).map(
+async function storedFiles(id: number): Promise<string[]> {
+  return ((await server.ctx.db.all('SELECT file FROM listing_images WHERE listing_id = ? ORDER BY sort_order', id)) as Array<{ file: string }>).map(
     (r) => r.file,
   );
 }
@@ -115,7 +115,7 @@ describe('changing an offer', () => {
     const before = (await call(server, 'GET', `/listings/${id}`, { token })).body.listing;
     assert.deepEqual(await widths(before.images), [1, 2, 3]);
     const [a, , c] = before.images.map((i: { id: number }) => String(i.id));
-    const droppedFile = storedFiles(id)[1];
+    const droppedFile = (await storedFiles(id))[1];
     assert.ok(onDisk(droppedFile));
 
     const fd = form({ ...offer, title: 'دراجة نارية ياماها', price: '280000', main_image_index: '2' }, [['images[]', tinyJpeg(), 'new.jpg']]);
@@ -134,10 +134,10 @@ describe('changing an offer', () => {
     assert.equal(after.main_image_url, after.images[0].url);
     assert.equal(onDisk(droppedFile), false);
     assert.equal((await fetch(before.images[1].url)).status, 404);
-    for (const file of storedFiles(id)) assert.ok(onDisk(file), file);
+    for (const file of (await storedFiles(id))) assert.ok(onDisk(file), file);
 
     // Without keep_images[] no current photo stays: only the new one is left.
-    const replaced = storedFiles(id);
+    const replaced = (await storedFiles(id));
     const only = await call(server, 'POST', `/listings/${id}`, { token, form: form(offer, [['images[]', tinyPng(), 'x.png']]) });
     assert.equal(only.status, 200, only.text);
     assert.equal(only.body.listing.images.length, 1);
@@ -157,7 +157,7 @@ describe('changing an offer', () => {
     const again = await send('مرة واحدة');
     assert.equal(first.status, 200, first.text);
     assert.deepEqual(again.body, first.body);
-    assert.equal(storedFiles(id).length, 2);
+    assert.equal((await storedFiles(id)).length, 2);
     // The same key for another change is refused and changes nothing.
     const other = await send('عنوان آخر');
     assert.equal(other.status, 422);
@@ -170,12 +170,12 @@ describe('changing an offer', () => {
     const photoIds = (await call(server, 'GET', `/listings/${id}`, { token })).body.listing.images.map((i: { id: number }) => String(i.id));
     const otherOffer = await publish(token, 1);
     const foreignPhoto = String((await call(server, 'GET', `/listings/${otherOffer}`, { token })).body.listing.images[0].id);
-    const snapshot = () => ({
-      row: server.ctx.db.prepare('SELECT * FROM listings WHERE id = ?').get(id),
-      files: storedFiles(id),
+    const snapshot = async () => ({
+      row: await server.ctx.db.get('SELECT * FROM listings WHERE id = ?', id),
+      files: await storedFiles(id),
       uploads: uploadedFiles(server).length,
     });
-    const before = snapshot();
+    const before = (await snapshot());
     const keep = (fields: Record<string, string>, ids: string[], files: Array<[string, Buffer, string]> = []) => {
       const fd = form({ ...offer, ...fields }, files);
       for (const k of ids) fd.append('keep_images[]', k);
@@ -199,7 +199,7 @@ describe('changing an offer', () => {
       assert.ok(r.body.errors?.[c.field], `${c.name}: ${r.text}`);
       if (c.message) assert.deepEqual(r.body.errors[c.field], [c.message], c.name);
     }
-    assert.deepEqual(snapshot(), before);
+    assert.deepEqual((await snapshot()), before);
   });
 
   test('moving an offer to a category of another kind drops the specifications of the old one', async () => {
@@ -225,7 +225,7 @@ describe('another account’s offer', () => {
     const owner = await newTrader();
     const id = await publish(owner, 1);
     const intruder = await newTrader();
-    const before = server.ctx.db.prepare('SELECT * FROM listings WHERE id = ?').get(id);
+    const before = (await server.ctx.db.get('SELECT * FROM listings WHERE id = ?', id));
     const attempts: Array<[string, string, Parameters<typeof call>[3]]> = [
       ['POST', `/listings/${id}`, { token: intruder, form: form(offer, [['images[]', tinyPng(), 'x.png']]) }],
       ['POST', `/listings/${id}/status`, { token: intruder, json: { status: 'sold' } }],
@@ -239,7 +239,7 @@ describe('another account’s offer', () => {
       // Without a session it is a sign-in matter, before any id is looked at.
       assert.equal((await call(server, method, url, { ...opts, token: undefined })).status, 401);
     }
-    assert.deepEqual(server.ctx.db.prepare('SELECT * FROM listings WHERE id = ?').get(id), before);
+    assert.deepEqual((await server.ctx.db.get('SELECT * FROM listings WHERE id = ?', id)), before);
     assert.equal((await call(server, 'GET', `/listings/${id}`)).status, 200);
   });
 });
@@ -293,15 +293,15 @@ describe('deleting an offer', () => {
     await call(server, 'POST', `/listings/${soldId}/status`, { token, json: { status: 'sold' } });
     const reporter = await newTrader();
     assert.equal((await call(server, 'POST', `/listings/${id}/report`, { token: reporter, json: { reason: 'spam' } })).status, 201);
-    const files = storedFiles(id);
-    const before = { images: count(server, 'listing_images'), reports: count(server, 'reports') };
+    const files = (await storedFiles(id));
+    const before = { images: (await count(server, 'listing_images')), reports: (await count(server, 'reports')) };
 
     const r = await call(server, 'DELETE', `/listings/${id}`, { token });
     assert.equal(r.status, 200, r.text);
     assert.equal(r.body.message, 'تم حذف العرض');
     assert.equal((await call(server, 'GET', `/listings/${id}`)).status, 404);
     assert.equal((await call(server, 'DELETE', `/listings/${id}`, { token })).status, 404);
-    assert.deepEqual({ images: count(server, 'listing_images'), reports: count(server, 'reports') }, {
+    assert.deepEqual({ images: (await count(server, 'listing_images')), reports: (await count(server, 'reports')) }, {
       images: before.images - 2,
       reports: before.reports - 1,
     });

@@ -17,36 +17,36 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
   const maxImages = config.limits.maxListingImages;
 
   app.post('/api/v1/listings', async (req, reply) => {
-    const { user } = ctx.requireSession(req);
+    const { user } = await ctx.requireSession(req);
     if (user.role !== 'trader' && user.role !== 'admin') throw new ApiError(403, BUYER_CANNOT_PUBLISH);
     const key = idempotencyKeyOf(req);
     // Per account and per address: accounts and the upgrade to trader cost nothing.
-    const slots = [ctx.limit('listing', String(user.id), req)];
+    const slots = [await ctx.limit('listing', String(user.id), req)];
     try {
-      slots.push(ctx.limit('listing-address', req.ip, req));
+      slots.push(await ctx.limit('listing-address', req.ip, req));
       const form = await ctx.uploads.readForm(req, config.limits, String(user.id));
       try {
         let published = false;
-        const answer = await ctx.answers.once(`listing:${user.id}`, key, sentRequest(req, form), reply, () => {
+        const answer = await ctx.answers.once(`listing:${user.id}`, key, await sentRequest(req, form), reply, () => {
           published = true;
           return publishForm(req, reply, user, form);
         });
         // A repeat of a publication is not a new offer.
-        if (!published) for (const slot of slots) slot.release();
+        if (!published) for (const slot of slots) await slot.release();
         return answer;
       } finally {
         form.dispose();
       }
     } catch (err) {
-      if (!isUploadRefusal(err)) for (const slot of slots) slot.release();
+      if (!isUploadRefusal(err)) for (const slot of slots) await slot.release();
       throw err;
     }
   });
 
   /** What decides a publication's outcome: the browsing country, every field and every file's bytes. */
-  function sentRequest(req: FastifyRequest, form: ReceivedForm): unknown {
+  async function sentRequest(req: FastifyRequest, form: ReceivedForm): Promise<unknown> {
     return {
-      country: ctx.country(req).id,
+      country: (await ctx.country(req)).id,
       fields: Object.entries(form.fields).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
       files: form.files.map((file) => [file.field, file.sha256]),
     };
@@ -54,8 +54,8 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   async function publishForm(req: FastifyRequest, reply: FastifyReply, user: UserRow, form: ReceivedForm): Promise<Record<string, unknown>> {
     const errors = new FieldErrors();
-    const country = ctx.country(req);
-    const offer = readOffer(ctx, form.fields, errors, country);
+    const country = await ctx.country(req);
+    const offer = await readOffer(ctx, form.fields, errors, country);
     const imageParts = photoParts(form);
     if (imageParts.length > maxImages) errors.add('images', tooManyPhotos(maxImages));
     let mainIndex = 0;
@@ -66,27 +66,32 @@ export function registerPublishRoutes(app: FastifyInstance, ctx: AppContext): vo
     errors.throwIfAny();
 
     const files = mainFirst(pictures, mainIndex).map((p) => p.name);
-    const id = db.transaction(() => {
+    const id = await db.transaction(async (tx) => {
       // Checked again with the write: a switch to buyer that came in while the form was received wins.
-      const now = db.prepare('SELECT role FROM users WHERE id = ?').get(user.id) as { role: string } | undefined;
+      // The account's row stays locked, as a switch to buyer locks it, so the two take turns.
+      const now = await tx.get<{ role: string }>(`SELECT role FROM users WHERE id = ?${tx.forUpdate}`, user.id);
       if (now?.role !== 'trader' && now?.role !== 'admin') throw new ApiError(403, BUYER_CANNOT_PUBLISH);
-      const r = db
-        .prepare(
-          `INSERT INTO listings (user_id, country_id, ${OFFER_COLUMNS.join(', ')}, price_is_text, is_pinned, views_count, created_at)
-           VALUES (@user_id, @country_id, ${OFFER_COLUMNS.map((c) => `@${c}`).join(', ')}, 0, 0, 0, @created_at)`,
-        )
-        .run({ ...offerColumns(offer), user_id: user.id, country_id: country.id, created_at: new Date().toISOString() });
-      const listingId = Number(r.lastInsertRowid);
-      const image = db.prepare('INSERT INTO listing_images (listing_id, file, sort_order) VALUES (?, ?, ?)');
-      files.forEach((file, i) => image.run(listingId, file, i));
+      const columns = offerColumns(offer);
+      const r = await tx.get<{ id: number }>(
+        `INSERT INTO listings (user_id, country_id, ${OFFER_COLUMNS.join(', ')}, price_is_text, is_pinned, views_count, created_at)
+         VALUES (?, ?, ${OFFER_COLUMNS.map(() => '?').join(', ')}, 0, 0, 0, ?) RETURNING id`,
+        user.id,
+        country.id,
+        ...OFFER_COLUMNS.map((c) => columns[c]),
+        new Date().toISOString(),
+      );
+      const listingId = r!.id;
+      for (const [i, file] of files.entries()) {
+        await tx.run('INSERT INTO listing_images (listing_id, file, sort_order) VALUES (?, ?, ?)', listingId, file, i);
+      }
       return listingId;
-    })();
+    });
     // Files appear under their served names only once the rows naming them are committed.
     form.publish(pictures);
-    ctx.homeCache.clear();
-    const row = db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(id) as ListingRow;
+    await ctx.homeCache.clear();
+    const row = (await db.get(`${LISTING_SELECT} WHERE l.id = ?`, id)) as ListingRow;
     reply.code(201);
-    return { message: 'تم نشر العرض بنجاح', listing: presentDetail(ctx, row, req, user) };
+    return { message: 'تم نشر العرض بنجاح', listing: await presentDetail(ctx, row, req, user) };
   }
 }
 
@@ -106,7 +111,7 @@ export interface OfferFields {
 }
 
 /** Checks the text fields of an offer for `country`, adding every refusal to `errors`. */
-export function readOffer(ctx: AppContext, f: Record<string, string>, errors: FieldErrors, country: CountryRow): OfferFields {
+export async function readOffer(ctx: AppContext, f: Record<string, string>, errors: FieldErrors, country: CountryRow): Promise<OfferFields> {
   const { db } = ctx;
   const title = textInput(errors, 'title', f.title, { max: 120, label: 'العنوان' });
   // A browser sends the description's line breaks as CRLF; they are kept as LF.
@@ -114,7 +119,7 @@ export function readOffer(ctx: AppContext, f: Record<string, string>, errors: Fi
 
   const categoryId = idField(f.category_id ?? '');
   const category = categoryId
-    ? (db.prepare('SELECT id, parent_id FROM categories WHERE id = ?').get(categoryId) as { id: number; parent_id: number | null } | undefined)
+    ? ((await db.get('SELECT id, parent_id FROM categories WHERE id = ?', categoryId)) as { id: number; parent_id: number | null } | undefined)
     : undefined;
   if (!category || category.parent_id === null) errors.add('category_id', 'اختر القسم الفرعي للعرض.');
 
@@ -153,7 +158,7 @@ export function readOffer(ctx: AppContext, f: Record<string, string>, errors: Fi
       cityId = idField(rawCity);
       const ok =
         cityId !== null &&
-        db.prepare('SELECT 1 FROM cities c JOIN states s ON s.id = c.state_id WHERE c.id = ? AND s.country_id = ?').get(cityId, country.id);
+        (await db.get('SELECT 1 FROM cities c JOIN states s ON s.id = c.state_id WHERE c.id = ? AND s.country_id = ?', cityId, country.id));
       if (!ok) errors.add('city_id', 'المدينة المختارة غير موجودة في هذه الدولة.');
     } else if (country.iso_code === 'SD') {
       errors.add('city_id', 'اختر المدينة.');
