@@ -34,6 +34,15 @@ async function audit(page: Page, screen: string): Promise<void> {
   await page.waitForTimeout(450);
   await screenshot(page, `a11y-${screen}`);
   const results = await new AxeBuilder({ page }).analyze();
+  // Every accessible name is Arabic: a name without one Arabic letter is the toolkit's English.
+  const english = await page.evaluate(() =>
+    [...document.querySelectorAll('[aria-label], img[alt]')]
+      .map((el) => el.getAttribute('aria-label') ?? el.getAttribute('alt') ?? '')
+      .filter((name) => /[A-Za-z]{2,}/.test(name) && !/[\u0621-\u064a]/.test(name)),
+  );
+  if (english.length > 0) {
+    findings.push({ screen, rule: 'arabic-names', impact: 'serious', help: 'accessible names in English', targets: english, details: [] });
+  }
   for (const violation of results.violations) {
     findings.push({
       screen,
@@ -164,4 +173,88 @@ test('an offer, the guest dialog, the sign-in page, the report sheet and the fav
 
   const mine = blocking().filter((f) => findings.indexOf(f) >= before);
   assert.deepEqual(mine, [], describe(mine));
+});
+
+test('the registration page with its state menu, the add-offer form after a failed check, and the profile', async () => {
+  const before = findings.length;
+  const { page, context } = await stack().openApp();
+  await byTestId(page, 'card.1').waitFor({ timeout: 30_000 });
+  await byTestId(page, 'home.menu').click();
+  await byTestId(page, 'drawer.register').click();
+  await byTestId(page, 'register.name').waitFor({ timeout: 15_000 });
+  await audit(page, 'register');
+  await byTestId(page, 'register.state').click();
+  await page.getByRole('button', { name: 'إغلاق القائمة', exact: true }).waitFor();
+  await audit(page, 'register-state-menu');
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'register.appbar.back').click();
+
+  await byTestId(page, 'nav.tab.4').click();
+  await byTestId(page, 'profile.guest.login').click();
+  await byTestId(page, 'login.email').fill(DEMO_BUYER.replace('buyer', 'trader'));
+  await byTestId(page, 'login.password').fill(DEMO_PASSWORD);
+  await byTestId(page, 'login.submit').click();
+  await byTestId(page, 'profile.member').waitFor({ timeout: 15_000 });
+  await audit(page, 'profile');
+
+  await byTestId(page, 'nav.tab.2').click();
+  await visibleTestId(page, 'create.submit').waitFor({ timeout: 15_000 });
+  await visibleTestId(page, 'create.submit').click();
+  await visibleTestId(page, 'create.title.error').waitFor();
+  // The first field with a message has the focus, and its message is its description.
+  const focused = await page.evaluate(() => ({
+    id: document.activeElement?.getAttribute('data-testid'),
+    describedBy: document.activeElement?.getAttribute('aria-describedby'),
+  }));
+  assert.equal(focused.id, 'create.title');
+  assert.ok(focused.describedBy, 'the focused field names its message');
+  await audit(page, 'create-validation');
+  await context.close();
+
+  const mine = blocking().filter((f) => findings.indexOf(f) >= before);
+  assert.deepEqual(mine, [], describe(mine));
+});
+
+test('every control the keyboard reaches on the home page shows that it has the focus', async () => {
+  const { page, context } = await stack().openApp();
+  await byTestId(page, 'card.1').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(300);
+  // The look of the probed element and of the box around it.
+  // Written as text: the test runner's compiler would wrap a function given here in a helper
+  // that does not exist in the page.
+  const look = () =>
+    page.evaluate(`(() => {
+      const el = document.querySelector('[data-focus-probe]');
+      if (!el) return '';
+      return [el, el.parentElement].map((node) => {
+        if (!node) return '';
+        const s = getComputedStyle(node);
+        return [s.outlineStyle, s.outlineWidth, s.outlineColor, s.borderColor, s.borderWidth, s.boxShadow].join('|');
+      }).join(' / ');
+    })()`) as Promise<string>;
+  const unmarked: string[] = [];
+  const seen = new Set<string>();
+  for (let stop = 0; stop < 12; stop++) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => {
+      document.querySelector('[data-focus-probe]')?.removeAttribute('data-focus-probe');
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      el.setAttribute('data-focus-probe', '');
+      return el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName;
+    });
+    if (name === null || seen.has(name)) continue;
+    seen.add(name);
+    await page.waitForTimeout(120);
+    if (name === 'home.search') await screenshot(page, 'focus-home-search');
+    const focused = await look();
+    await page.evaluate(() => (document.querySelector('[data-focus-probe]') as HTMLElement | null)?.blur());
+    await page.waitForTimeout(120);
+    if ((await look()) === focused) unmarked.push(name);
+    // Back to the same stop, to go on from there with the keyboard.
+    await page.evaluate(() => (document.querySelector('[data-focus-probe]') as HTMLElement | null)?.focus());
+  }
+  assert.ok(seen.size >= 5, `stops reached: ${[...seen].join(', ')}`);
+  assert.deepEqual(unmarked, []);
+  await context.close();
 });

@@ -63,7 +63,8 @@ async function swipe(page: Page, dx: number): Promise<void> {
 
 test('an offer from the home feed: gallery swipes right to left, thumbnails, saved from the bottom bar', async () => {
   const { page, context } = await openOffer(1);
-  await page.getByText('تويوتا كورولا 2015 نظيفة جداً', { exact: true }).nth(1).waitFor();
+  // The app bar draws the title cut; the page's own heading draws it whole.
+  await byTestId(page, 'detail.title').getByText('تويوتا كورولا 2015 نظيفة جداً', { exact: true }).waitFor();
   await byTestId(page, 'detail.price').getByText('2,500,000 ج.س · قابل للتفاوض', { exact: true }).waitFor();
   await page.getByText('340 مشاهدة', { exact: true }).waitFor();
   await page.getByText('المواصفات', { exact: true }).waitFor();

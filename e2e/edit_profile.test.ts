@@ -98,7 +98,8 @@ test('the demo buyer edits the account: phone, trader, photo, password, then sig
   await byTestId(page, 'profile.edit').click();
   await byTestId(page, 'edit-profile.page').waitFor();
   assert.equal(await textOf(page, 'edit-profile.name'), 'محمد عبدالله');
-  assert.equal(await textOf(page, 'edit-profile.email.value'), DEMO_BUYER);
+  // Inside left-to-right isolates, so the address keeps its order in the right-to-left row.
+  assert.equal(await textOf(page, 'edit-profile.email.value'), `\u2066${DEMO_BUYER}\u2069`);
   assert.equal(await textOf(page, 'edit-profile.password.value'), '••••••••');
   assert.ok(await checked(page, 'edit-profile.role.buyer'));
   await screenshot(page, 'edit-profile-page');
@@ -118,7 +119,7 @@ test('the demo buyer edits the account: phone, trader, photo, password, then sig
   await phone.fill('  0912000111 ');
   await byTestId(page, 'edit-profile.phone-dialog.confirm').click();
   await waitMessage(page, 'تم تحديث رقم الهاتف');
-  await waitText(page, 'edit-profile.phone.value', '0912000111');
+  await waitText(page, 'edit-profile.phone.value', '\u20660912000111\u2069');
 
   // WhatsApp: the hint shows while the field is empty; closed with Escape, nothing is sent.
   await byTestId(page, 'edit-profile.whatsapp').click();
@@ -144,7 +145,7 @@ test('the demo buyer edits the account: phone, trader, photo, password, then sig
   await waitMessage(page, 'كلمة المرور الحالية غير صحيحة');
   const barColour = await byTestId(page, 'message-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
   assert.equal(barColour, 'rgb(211, 47, 47)');
-  assert.equal(await textOf(page, 'edit-profile.email.value'), DEMO_BUYER);
+  assert.equal(await textOf(page, 'edit-profile.email.value'), `\u2066${DEMO_BUYER}\u2069`);
 
   // To trader, after the confirmation; the options follow the answer.
   await byTestId(page, 'edit-profile.role.trader').click();

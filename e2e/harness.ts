@@ -126,6 +126,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** A screenshot at 320 x 640, the narrowest phone we draw for, then back to the usual size. */
+export async function atNarrowWidth(page: Page, name: string): Promise<void> {
+  const usual = page.viewportSize();
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.waitForTimeout(300);
+  await screenshot(page, name);
+  if (usual) await page.setViewportSize(usual);
+}
+
 /**
  * One stack for the calling test file: started before its first test, stopped after its last.
  * The returned getter gives it inside the tests.

@@ -65,7 +65,7 @@ test('the home feed of Sudan as a grid and as a list; the layout survives a relo
 
 test('a search narrows the feed while typing; the card prices follow their rule', async () => {
   const { page, context } = await openHome();
-  await byTestId(page, 'card.5.price').getByText('1500.0', { exact: true }).waitFor();
+  await byTestId(page, 'card.5.price').getByText('1500', { exact: true }).waitFor();
   await byTestId(page, 'card.1.price').getByText('حسب الاتفاق', { exact: true }).waitFor();
   await byTestId(page, 'home.search').fill('  سمسم ');
   await page.waitForFunction(() => !document.querySelector('[data-testid="card.1"]'));
@@ -118,7 +118,7 @@ test('an offer saved from a card is in the favourites tab after a reload', async
   await byTestId(page, 'nav.tab.3').click();
   await page.getByText('محفوظاتك (1)', { exact: true }).waitFor();
   await byTestId(page, 'tile.5').waitFor();
-  await byTestId(page, 'tile.5.price').getByText('1500.0 ج.س', { exact: true }).waitFor();
+  await byTestId(page, 'tile.5.price').getByText('1500 ج.س', { exact: true }).waitFor();
   await page.waitForTimeout(300); // let the bar's 220 ms transition settle
   await screenshot(page, 'favorites-tab');
 

@@ -101,8 +101,8 @@ test('320 px: a grid card\'s title lies below its curved photo band and above it
       if (!/^card\.\d+$/.test(card.dataset.testid ?? '')) continue;
       const box = card.getBoundingClientRect();
       if (box.bottom < 0 || box.top > innerHeight) continue;
-      const name = card.querySelector('[role="button"]')?.getAttribute('aria-label');
-      const title = [...card.querySelectorAll<HTMLElement>('div')].find((el) => el.childElementCount === 0 && el.textContent === name)!.getBoundingClientRect();
+      // The title may be drawn cut (its beginning and an ellipsis), so it is found by its test id.
+      const title = card.querySelector<HTMLElement>('[data-testid$=".title"]')!.getBoundingClientRect();
       const price = card.querySelector<HTMLElement>('[data-testid$=".price"]')!.getBoundingClientRect();
       const from = ((title.left - box.left) / box.width) * 100;
       const to = ((title.right - box.left) / box.width) * 100;

@@ -78,13 +78,13 @@ test('home, a category and an offer read offline with the banner; an offer never
   const retry = await shown(page, 'home.offline.retry').boundingBox();
   assert.ok(banner && retry && retry.x >= banner.x && retry.x + retry.width <= banner.x + banner.width + 0.5, 'the retry button sits inside the banner at 320 px');
   await page.setViewportSize({ width: 390, height: 844 });
-  // The kept answer keeps a price written 1500.0 as it came.
-  await byTestId(page, 'card.5.price').getByText('1500.0', { exact: true }).waitFor();
+  // The kept answer keeps the price as it came (a whole price, now written as an integer).
+  await byTestId(page, 'card.5.price').getByText('1500', { exact: true }).waitFor();
 
   // The favourites live on the device and need no backend.
   await byTestId(page, 'nav.tab.3').click();
   await page.getByText('محفوظاتك (1)', { exact: true }).waitFor();
-  await byTestId(page, 'tile.5.price').getByText('1500.0 ج.س', { exact: true }).waitFor();
+  await byTestId(page, 'tile.5.price').getByText('1500 ج.س', { exact: true }).waitFor();
   await byTestId(page, 'nav.tab.0').click();
   await shown(page, 'home.offline').waitFor();
 

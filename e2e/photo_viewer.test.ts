@@ -136,6 +136,14 @@ test('the viewer opens on the tapped photo, swipes in reading order, zooms, and 
   await byTestId(page, 'viewer.stage').waitFor({ state: 'detached' });
   await waitSelected(page, 'detail.thumb.1');
 
+  // Escape right after opening, while the viewer still fades in, closes it too.
+  await byTestId(page, 'detail.gallery.open.1').click();
+  await byTestId(page, 'viewer.stage').waitFor();
+  await page.keyboard.press('Escape');
+  await byTestId(page, 'viewer.stage').waitFor({ state: 'detached', timeout: 1000 });
+  assert.equal(new URL(page.url()).pathname, '/listing/1');
+  assert.equal(await byTestId(page, 'detail.title').count(), 1);
+
   // The browser's back closes the viewer and leaves the offer open; the next back goes home.
   await byTestId(page, 'detail.gallery.open.1').click();
   await byTestId(page, 'viewer.stage').waitFor();

@@ -128,13 +128,17 @@ test('a refused submission shows the backend message under the form and keeps ev
   // On the web the camera button opens the same file chooser.
   await attach(page, 'create.camera', [await drawPicture(page, 'shot.jpg', 'image/jpeg', 800, 600, 200)]);
   await byTestId(page, 'create.photo.0').waitFor();
-  const longTitle = 'ط'.repeat(130);
-  await byTestId(page, 'create.title').fill(longTitle);
+  // The title takes no more than the backend allows.
+  await byTestId(page, 'create.title').fill('ط'.repeat(130));
+  assert.equal((await byTestId(page, 'create.title').inputValue()).length, 120);
+  const longTitle = 'ط'.repeat(120);
   await byTestId(page, 'create.description').fill('وصف');
   await choose(page, 'parent', 5);
   await choose(page, 'child', 51);
   await byTestId(page, 'create.barter').click();
-  await byTestId(page, 'create.barterFor').fill('ركشة');
+  // Only the backend knows this limit: its refusal is what the form shows.
+  const longBarter = `ركشة ${'ر'.repeat(210)}`;
+  await byTestId(page, 'create.barterFor').fill(longBarter);
   await byTestId(page, 'create.phone').fill('0912345678');
   await byTestId(page, 'create.online').click();
   await byTestId(page, 'create.section.location').waitFor({ state: 'detached' });
@@ -142,9 +146,9 @@ test('a refused submission shows the backend message under the form and keeps ev
   await byTestId(page, 'create.submit').click();
   const error = byTestId(page, 'create.error');
   await error.waitFor();
-  assert.equal(await error.textContent(), 'العنوان طويل جداً (120 حرف كحد أقصى).');
+  assert.equal(await error.textContent(), 'نص المقايضة طويل جداً (200 حرف كحد أقصى).');
   assert.equal(await byTestId(page, 'create.title').inputValue(), longTitle);
-  assert.equal(await byTestId(page, 'create.barterFor').inputValue(), 'ركشة');
+  assert.equal(await byTestId(page, 'create.barterFor').inputValue(), longBarter);
   assert.equal(await byTestId(page, 'create.child.value').textContent(), 'سيارات');
   assert.equal(await byTestId(page, 'create.photo.0').count(), 1);
   assert.notEqual(await byTestId(page, 'create.submit').getAttribute('aria-disabled'), 'true');
@@ -157,5 +161,56 @@ test('a refused submission shows the backend message under the form and keeps ev
   await screenshot(page, 'publish-form-320');
   await error.scrollIntoViewIfNeeded();
   await screenshot(page, 'publish-refused-320');
+  await context.close();
+});
+
+test('a change of browsing country while the form is filled clears the old state and city; the offer publishes', async () => {
+  const { page, context } = await stack().openApp();
+  await byTestId(page, 'home.feed').waitFor({ timeout: 30_000 });
+  await signInFromGuestGate(page, DEMO_TRADER);
+  await byTestId(page, 'create.form').waitFor({ timeout: 15_000 });
+  await page.getByText('سيُنشر عرضك في 🇸🇩 السودان', { exact: true }).waitFor();
+
+  // Files that are no usable photo are refused where they are picked, by name.
+  await attach(page, 'create.gallery', [{ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') }]);
+  await page.getByText('تعذّر فتح «notes.jpg» كصورة، اختر صورة أخرى.', { exact: true }).waitFor();
+  assert.equal(await byTestId(page, 'create.photo.0').count(), 0);
+  // A pick of nine keeps eight and says so.
+  const picture = await drawPicture(page, 'p.png', 'image/png', 320, 240, 90);
+  await attach(page, 'create.gallery', Array.from({ length: 9 }, (_, i) => ({ ...picture, name: `p${i}.png` })));
+  await page.getByText('يمكن إضافة 8 صور كحد أقصى', { exact: true }).waitFor({ timeout: 30_000 });
+  await byTestId(page, 'create.photo.7').waitFor();
+  assert.equal(await byTestId(page, 'create.photo.8').count(), 0);
+  for (let i = 7; i >= 1; i--) await byTestId(page, `create.photo.${i}.remove`).click();
+
+  await byTestId(page, 'create.title').fill('مكيف سبليت 2 طن');
+  await byTestId(page, 'create.description').fill('مكيف بحالة ممتازة مع التركيب.');
+  await choose(page, 'parent', 8);
+  await choose(page, 'child', 81);
+  await byTestId(page, 'create.price').fill('٤٥٠٠٠٠');
+  await byTestId(page, 'create.phone').fill('٠٩١٢٣٤٥٦٧٨');
+  await choose(page, 'state', 1);
+  await choose(page, 'city', 2);
+
+  // The browsing country changes on the home tab.
+  await byTestId(page, 'nav.tab.0').click();
+  await byTestId(page, 'home.countryChip').click();
+  await byTestId(page, 'home.country.2').click();
+  await page.getByText('العروض المتوفرة في مصر', { exact: true }).waitFor({ timeout: 15_000 });
+  await byTestId(page, 'nav.tab.2').click();
+  await page.getByText('سيُنشر عرضك في 🇪🇬 مصر', { exact: true }).waitFor({ timeout: 15_000 });
+  assert.equal(await byTestId(page, 'create.section.location').count(), 0);
+  await atNarrowWidth(page, 'publish-after-country-switch-320');
+
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/v1/listings') && r.request().method() === 'POST');
+  await byTestId(page, 'create.submit').click();
+  const response = await sent;
+  const answer = await response.json();
+  assert.equal(response.status(), 201, JSON.stringify(answer));
+  // No city of the old country went out, and the Arabic-Indic digits went out as Western ones.
+  assert.equal(answer.listing.city, null, JSON.stringify(answer.listing));
+  assert.equal(answer.listing.price, 450000);
+  assert.equal(answer.listing.phone_number, '0912345678');
+  await byTestId(page, 'detail.title').getByText('مكيف سبليت 2 طن', { exact: true }).waitFor({ timeout: 15_000 });
   await context.close();
 });

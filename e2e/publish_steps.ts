@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { byTestId, DEMO_PASSWORD, screenshot } from './harness';
+import { byTestId, DEMO_PASSWORD } from './harness';
 
 export interface UploadFile {
   name: string;
@@ -81,14 +81,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   );
 }
 
-/** A screenshot at the width of a small phone, then back to the usual one. */
-export async function atNarrowWidth(page: Page, name: string): Promise<void> {
-  const usual = page.viewportSize();
-  await page.setViewportSize({ width: 320, height: 640 });
-  await page.waitForTimeout(300);
-  await screenshot(page, name);
-  if (usual) await page.setViewportSize(usual);
-}
+// The narrow-screen screenshot is the harness's, which every journey uses.
+export { atNarrowWidth } from './harness';
 
 /** Opens the gallery or camera button's file chooser and hands it the files. */
 export async function attach(page: Page, button: 'create.gallery' | 'create.camera', files: UploadFile[]): Promise<void> {

@@ -8,7 +8,8 @@ import { byTestId, screenshot, stackForThisFile } from './harness';
 const stack = stackForThisFile();
 
 const TITLE = 'تويوتا كورولا 2015 نظيفة جداً';
-const TEXT = `${TITLE}\n2,500,000 ج.س · قابل للتفاوض\nhttps://zumaro.app/listing/1`;
+// The browser build shares the address it was served from.
+const textFor = (origin: string) => `${TITLE}\n2,500,000 ج.س · قابل للتفاوض\n${origin}/listing/1`;
 
 async function openDirect(path: string, init?: (page: Page) => Promise<void>) {
   const opened = await stack().openApp(path);
@@ -57,7 +58,7 @@ test('the share button hands the offer text to the browser share sheet', async (
   await button.click();
   await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
   const shared = await page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
-  assert.deepEqual(shared, [{ text: TEXT }]);
+  assert.deepEqual(shared, [{ text: textFor(new URL(page.url()).origin) }]);
   assert.equal(await page.getByText('تم نسخ رابط العرض', { exact: true }).count(), 0);
   await context.close();
 });
@@ -71,7 +72,8 @@ test('without a share sheet the link is copied and the message says so (390 and 
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack().baseUrl });
   await byTestId(page, 'detail.share').click({ timeout: 30_000 });
   await page.getByText('تم نسخ رابط العرض', { exact: true }).waitFor();
-  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'https://zumaro.app/listing/1');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.equal(copied, `${new URL(page.url()).origin}/listing/1`);
   await page.waitForTimeout(500);
   await screenshot(page, 'share-copied-390');
   await page.setViewportSize({ width: 320, height: 700 });
@@ -83,5 +85,8 @@ test('without a share sheet the link is copied and the message says so (390 and 
   const share = await byTestId(page, 'detail.share').boundingBox();
   const favorite = await byTestId(page, 'detail.appbar.favorite').boundingBox();
   assert.ok(share && favorite && share.x >= 0 && favorite.x >= 0 && share.x + share.width <= 320);
+  // The copied link opens the same offer on the instance it came from.
+  await page.goto(copied);
+  await byTestId(page, 'detail.title').getByText(TITLE, { exact: true }).waitFor({ timeout: 30_000 });
   await context.close();
 });

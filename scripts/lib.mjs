@@ -16,8 +16,71 @@ export const webDir = process.env.ZUMARO_WEB_BUILD_DIR ?? join(root, 'dist-web')
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+/** Colour only on a terminal, and not when NO_COLOR is set to anything (https://no-color.org). */
+export function colourAllowed(stream = process.stdout, env = process.env) {
+  return Boolean(stream.isTTY) && (env.NO_COLOR === undefined || env.NO_COLOR === '');
+}
+
 export function log(message) {
-  console.log(`\x1b[36m[zumaro]\x1b[0m ${message}`);
+  const tag = colourAllowed() ? '\x1b[36m[zumaro]\x1b[0m' : '[zumaro]';
+  console.log(`${tag} ${message}`);
+}
+
+/** The line `npm start` ends with when the backend stopped on its own, and the exit code to use. */
+export function backendStopped(code, signal) {
+  const how = signal ? `was stopped by ${signal}` : code ? `exited with code ${code}` : 'stopped';
+  return { message: `the backend ${how}; Zumaro is no longer served`, exitCode: code ? code : 1 };
+}
+
+// "› Assets (20):" and the like, then one line per file: "favicon.ico (15KB)", "x.png (4 variations | 425B)".
+const HEADING = /^\s*›\s.*\(\d+\):\s*$/;
+const FILE_LINE = /^\s*\S+\s+\((?:\d+ variations \|\s*)?([\d.]+)\s*(B|kB|KB|MB|GB)\)\s*$/;
+const UNIT = { B: 1, kB: 1e3, KB: 1e3, MB: 1e6, GB: 1e9 };
+
+/**
+ * Expo's export lists every file it writes (some 35 lines); what a person needs is how many and
+ * how large. Answers the lines to show, with the file lists folded into one summary line.
+ */
+export function foldExportListing(text) {
+  const shown = [];
+  let files = 0;
+  let bytes = 0;
+  let summaryAt = -1;
+  for (const raw of text.split('\n')) {
+    const line = raw.replace(/\x1b\[[0-9;]*m/g, '').trimEnd();
+    const file = FILE_LINE.exec(line);
+    if (HEADING.test(line) || file) {
+      if (summaryAt < 0) summaryAt = shown.length;
+      if (file) {
+        files += 1;
+        bytes += Number(file[1]) * UNIT[file[2]];
+      }
+    } else if (line.trim() !== '') {
+      shown.push(line);
+    }
+  }
+  if (files > 0) shown.splice(summaryAt, 0, `› ${files} files written (${(bytes / 1e6).toFixed(1)} MB with source maps)`);
+  return shown;
+}
+
+/** Runs a command with its output captured: folded on success, shown whole on failure. */
+function runFolded(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += String(chunk)));
+    child.stderr.on('data', (chunk) => (output += String(chunk)));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) {
+        for (const line of foldExportListing(output)) console.log(line);
+        resolve();
+      } else {
+        process.stderr.write(output);
+        reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})`));
+      }
+    });
+  });
 }
 
 /** Runs a command to completion with inherited output; throws on a non-zero exit. */
@@ -101,7 +164,7 @@ export async function buildWeb({ force = false, outDir = webDir } = {}) {
   );
   if (!force && sameSettings && existsSync(stamp) && mtime(stamp) > sources) return;
   log('building the web app (Expo export: bundling, then writing the files)');
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], { cwd: root, env });
+  await runFolded('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], { cwd: root, env });
   await finishWebBuild(outDir);
   writeFileSync(settingsStamp, settings);
 }

@@ -3,7 +3,7 @@
 // for: the first start spends minutes in npm with little output.
 import { spawn } from 'node:child_process';
 
-import { buildWeb, ensureInstalled, isInstalled, log, root, serverDir, webDir } from './lib.mjs';
+import { backendStopped, buildWeb, ensureInstalled, isInstalled, log, root, serverDir, webDir } from './lib.mjs';
 
 const port = process.env.PORT ?? '8080';
 const started = Date.now();
@@ -75,7 +75,17 @@ server.stdout.on('data', (chunk) => {
   }
 });
 
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+  process.on(signal, () => {
+    stopping = true;
+    server.kill(signal);
+  });
 }
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => {
+  // Asked to stop: a quiet, successful end. Otherwise the backend died and nothing is served.
+  if (stopping) process.exit(0);
+  const stopped = backendStopped(code, signal);
+  log(stopped.message);
+  process.exit(stopped.exitCode);
+});

@@ -17,6 +17,7 @@ import { prepareGraphemes } from '@/core/graphemes';
 import { navigationRef } from '@/core/navigation';
 import { createServerState, followConnectivity, ServerStateProvider } from '@/core/server_state';
 import { ServicesProvider, type AppServices } from '@/core/services';
+import { endSessionWhenRejected } from '@/core/session_end';
 import { ShellController } from '@/core/shell_controller';
 import type { KeyValueStorage } from '@/core/storage';
 import { createPreferencesStorage, createSecureStorage } from '@/core/storage_adapters';
@@ -25,7 +26,7 @@ import { seatShellBelowDirectOpen, webLinking } from '@/core/web_linking';
 import { startHomeRequest } from '@/features/home/home_request';
 import { RootStack } from '@/features/shell/root_stack';
 import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
-import { MessageBarHost } from '@/widgets/message_bar';
+import { MessageBarHost, showMessage } from '@/widgets/message_bar';
 
 /** Right to left everywhere, also on a device whose system language is English. */
 function forceRightToLeft(): void {
@@ -74,6 +75,7 @@ export async function createServices(
     loadOrStartEmpty(() => favoritesStore.load()),
   ]);
   const apiClient = new ApiClient(authStore, countryStore, baseUrl);
+  endSessionWhenRejected(apiClient, authStore, (text) => showMessage(text, 'failure'));
   const serverState = createServerState(prefs);
   return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs, serverState };
 }

@@ -15,7 +15,9 @@ import { demoPicture } from './png.js';
 import { prepareDummyHash } from './security.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
+import { registerOwnerRoutes } from './routes/owner.js';
 import { registerPublishRoutes } from './routes/publish.js';
+import { registerSearchRoutes } from './routes/search.js';
 import { DISK_FULL, isDiskFull, TOO_LARGE_FILE, TOO_LARGE_REQUEST, UploadStore } from './uploads.js';
 
 export interface BuiltServer {
@@ -128,7 +130,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const origins = new Set(config.allowedOrigins);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && (origins.has('*') || origins.has(origin))),
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Country-Id', 'Idempotency-Key'],
     maxAge: 600,
   });
@@ -155,6 +157,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   registerCatalogRoutes(app, ctx);
   registerPublishRoutes(app, ctx);
+  registerOwnerRoutes(app, ctx);
+  registerSearchRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   options.extraRoutes?.(app);
 

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,6 +47,8 @@ export interface Limits {
   listingsPerUser: number;
   /** New offers per address within `windowMs`, whatever the accounts: accounts cost nothing to make. */
   listingsPerAddress: number;
+  /** Changes, status changes and deletions of an account's own offers within `windowMs`. */
+  listingChangesPerUser: number;
   windowMs: number;
 }
 
@@ -62,6 +65,8 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** Keeps the serialised home answer per country; off only to measure what it saves. */
   homeCache: boolean;
+  /** Threads that answer searches beside the server's own; 0 answers them on the server's thread. */
+  searchReaders: number;
   limits: Limits;
   /** Fastify log level; "silent" turns logging off. */
   logLevel: string;
@@ -90,6 +95,7 @@ export const DEFAULT_LIMITS: Limits = {
   registrations: 20,
   listingsPerUser: 60,
   listingsPerAddress: 120,
+  listingChangesPerUser: 120,
   windowMs: 10 * 60 * 1000,
 };
 
@@ -112,6 +118,12 @@ function resolveDir(value: string): string {
   return path.isAbsolute(value) ? value : path.resolve(SERVER_ROOT, value);
 }
 
+function searchReaders(value: string | undefined): number {
+  const n = Number.parseInt(value?.trim() ?? '', 10);
+  if (Number.isInteger(n) && n >= 0) return Math.min(n, 64);
+  return Math.max(0, Math.min(8, os.availableParallelism() - 1));
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number.parseInt(env.PORT ?? '', 10);
   const origins = (env.ZUMARO_ALLOWED_ORIGINS ?? 'http://localhost:8081')
@@ -130,6 +142,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     defaultCountryIso: (env.ZUMARO_DEFAULT_COUNTRY?.trim() || 'SD').toUpperCase(),
     publicUrl: parsePublicUrl(env.ZUMARO_PUBLIC_URL),
     homeCache: env.ZUMARO_HOME_CACHE?.trim().toLowerCase() !== 'off',
+    searchReaders: searchReaders(env.ZUMARO_SEARCH_READERS),
     limits: { ...DEFAULT_LIMITS },
     logLevel: env.ZUMARO_LOG_LEVEL?.trim() || 'warn',
     answerKeepMs: 24 * 60 * 60 * 1000,

@@ -20,6 +20,7 @@ export interface Session {
 export const TOO_MANY_ATTEMPTS = 'محاولات كثيرة، حاول مرة أخرى بعد قليل.';
 export const TOO_MANY_LISTINGS = 'نشرت عروضاً كثيرة في وقت قصير، حاول بعد قليل.';
 export const TOO_MANY_LISTINGS_HERE = 'نُشرت عروض كثيرة من شبكتك في وقت قصير، حاول بعد قليل.';
+export const TOO_MANY_CHANGES = 'عدّلت عروضك كثيراً في وقت قصير، حاول بعد قليل.';
 
 export type LimitKind =
   | 'login-address'
@@ -29,7 +30,14 @@ export type LimitKind =
   | 'current-password'
   | 'registration'
   | 'listing'
-  | 'listing-address';
+  | 'listing-address'
+  | 'listing-change';
+
+const LIMIT_MESSAGES: Partial<Record<LimitKind, string>> = {
+  listing: TOO_MANY_LISTINGS,
+  'listing-address': TOO_MANY_LISTINGS_HERE,
+  'listing-change': TOO_MANY_CHANGES,
+};
 
 /** Serialised answers per key, all dropped at once by any write that may change one. */
 export class AnswerCache {
@@ -91,11 +99,10 @@ export class AppContext {
       registration: [l.registrations, l.windowMs],
       listing: [l.listingsPerUser, l.windowMs],
       'listing-address': [l.listingsPerAddress, l.windowMs],
+      'listing-change': [l.listingChangesPerUser, l.windowMs],
     }[kind];
     const reservation = this.rateLimits.reserve(kind, key, max, windowMs);
-    if (!reservation) {
-      throw new ApiError(429, kind === 'listing' ? TOO_MANY_LISTINGS : kind === 'listing-address' ? TOO_MANY_LISTINGS_HERE : TOO_MANY_ATTEMPTS);
-    }
+    if (!reservation) throw new ApiError(429, LIMIT_MESSAGES[kind] ?? TOO_MANY_ATTEMPTS);
     if (req) {
       const list = this.held.get(req);
       if (list) list.push(reservation);

@@ -1,6 +1,15 @@
 import Database from 'better-sqlite3';
+import { normalizeSearchText } from './search/normalize.js';
 
 export type DB = Database.Database;
+
+/** SQL function the search triggers call; registered on every connection before use. */
+const SEARCH_TEXT_FN = 'zumaro_search_text';
+
+/** A stored price text as a number when it is a plain decimal ("1500", "99.5"), else NULL. */
+function priceNumber(column: string): string {
+  return `CASE WHEN ${column} GLOB '[0-9]*' AND ${column} NOT GLOB '*[^0-9.]*' AND ${column} NOT GLOB '*.*.*' THEN CAST(${column} AS REAL) END`;
+}
 
 /** Schema steps, applied in order; a step is never edited once released. */
 const MIGRATIONS: string[] = [
@@ -143,6 +152,57 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS sign_in_addresses_last ON sign_in_addresses(last_at);
   `,
+  // Search: a normalised copy of title and description under a trigram index, and a narrow copy
+  // of what searches filter and sort by, so that neither reads the offers' wide rows. Triggers keep
+  // both in step with every write to the offers.
+  `
+  CREATE TABLE listing_search_text (id INTEGER PRIMARY KEY, body TEXT NOT NULL);
+  CREATE VIRTUAL TABLE listing_search USING fts5(body, content = 'listing_search_text', content_rowid = 'id', tokenize = 'trigram');
+  CREATE TABLE listing_search_rows (
+    id INTEGER PRIMARY KEY,
+    country_id INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    category_id INTEGER NOT NULL,
+    city_id INTEGER,
+    -- the price when it is a plain decimal number, else NULL
+    price_number REAL,
+    is_negotiable INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX listing_search_rows_newest ON listing_search_rows(country_id, status, created_at, category_id, city_id, price_number, is_negotiable);
+  CREATE INDEX listing_search_rows_price ON listing_search_rows(country_id, status, price_number, created_at, category_id, city_id, is_negotiable);
+  CREATE INDEX listing_search_rows_category ON listing_search_rows(country_id, status, category_id, created_at, city_id, price_number, is_negotiable);
+
+  INSERT INTO listing_search_text (id, body) SELECT id, ${SEARCH_TEXT_FN}(title, description) FROM listings;
+  INSERT INTO listing_search (listing_search) VALUES ('rebuild');
+  INSERT INTO listing_search_rows SELECT id, country_id, status, category_id, city_id, ${priceNumber('price')}, is_negotiable, created_at FROM listings;
+
+  CREATE TRIGGER listing_search_insert AFTER INSERT ON listings BEGIN
+    INSERT INTO listing_search_text (id, body) VALUES (new.id, ${SEARCH_TEXT_FN}(new.title, new.description));
+    INSERT INTO listing_search (rowid, body) SELECT id, body FROM listing_search_text WHERE id = new.id;
+    INSERT INTO listing_search_rows VALUES (new.id, new.country_id, new.status, new.category_id, new.city_id, ${priceNumber('new.price')}, new.is_negotiable, new.created_at);
+  END;
+  CREATE TRIGGER listing_search_text_update AFTER UPDATE OF title, description ON listings BEGIN
+    INSERT INTO listing_search (listing_search, rowid, body) SELECT 'delete', id, body FROM listing_search_text WHERE id = old.id;
+    DELETE FROM listing_search_text WHERE id = old.id;
+    INSERT INTO listing_search_text (id, body) VALUES (new.id, ${SEARCH_TEXT_FN}(new.title, new.description));
+    INSERT INTO listing_search (rowid, body) SELECT id, body FROM listing_search_text WHERE id = new.id;
+  END;
+  CREATE TRIGGER listing_search_rows_update AFTER UPDATE OF country_id, status, category_id, city_id, price, is_negotiable, created_at ON listings BEGIN
+    DELETE FROM listing_search_rows WHERE id = old.id;
+    INSERT INTO listing_search_rows VALUES (new.id, new.country_id, new.status, new.category_id, new.city_id, ${priceNumber('new.price')}, new.is_negotiable, new.created_at);
+  END;
+  CREATE TRIGGER listing_search_delete AFTER DELETE ON listings BEGIN
+    INSERT INTO listing_search (listing_search, rowid, body) SELECT 'delete', id, body FROM listing_search_text WHERE id = old.id;
+    DELETE FROM listing_search_text WHERE id = old.id;
+    DELETE FROM listing_search_rows WHERE id = old.id;
+  END;
+  `,
+  // Owners list their offers of every status, newest first; changes are dated.
+  `
+  ALTER TABLE listings ADD COLUMN updated_at TEXT;
+  CREATE INDEX listings_owner ON listings(user_id, created_at);
+  `,
 ];
 
 export function openDatabase(file: string): DB {
@@ -150,8 +210,18 @@ export function openDatabase(file: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  tuneForReading(db);
+  db.function(SEARCH_TEXT_FN, { deterministic: true }, (title: unknown, description: unknown) =>
+    normalizeSearchText(`${String(title ?? '')}\n${String(description ?? '')}`),
+  );
   migrate(db);
   return db;
+}
+
+/** Searches read much of the offers' indexes: mapped pages and a larger cache keep them in memory. */
+export function tuneForReading(db: DB): void {
+  db.pragma('mmap_size = 268435456');
+  db.pragma('cache_size = -32768');
 }
 
 function migrate(db: DB): void {

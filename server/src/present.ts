@@ -75,10 +75,14 @@ export function presentCountry(c: CountryRow): Record<string, unknown> {
   return { id: c.id, name: c.name, iso_code: c.iso_code, flag: c.flag };
 }
 
-/** Whole prices go out as plain numbers; "1500.0" keeps its point; text prices stay text. */
+/**
+ * A whole price goes out as a JSON integer, also when stored as "1500.0" (clients show a
+ * written point); a fractional one as it is; text prices stay text.
+ */
 export function priceValue(row: Pick<ListingRow, 'price' | 'price_is_text'>): unknown {
   if (row.price === null) return null;
-  return row.price_is_text ? row.price : new JsonNumber(row.price);
+  if (row.price_is_text) return row.price;
+  return new JsonNumber(row.price.replace(/^(-?[0-9]+)\.0+$/, '$1'));
 }
 
 export function presentSummary(row: ListingRow, base: string): Record<string, unknown> {
@@ -97,6 +101,15 @@ export function presentSummary(row: ListingRow, base: string): Record<string, un
     views_count: row.views_count,
     created_at: row.created_at,
   };
+}
+
+/** Statuses of an offer that still exists: active ones are public, sold ones open only by their link. */
+export const LIVE_STATUSES = "('active', 'sold')";
+
+/** Offers the account still has, sold ones included. */
+export function ownListingsCount(db: DB, userId: number): number {
+  const r = db.prepare(`SELECT COUNT(*) AS n FROM listings WHERE user_id = ? AND status IN ${LIVE_STATUSES}`).get(userId) as { n: number };
+  return r.n;
 }
 
 export function activeListingsCount(db: DB, userId: number): number {
@@ -126,7 +139,7 @@ export function presentAccount(db: DB, user: UserRow, base: string): Record<stri
     is_founding_member: user.is_founding_member === 1,
     can_create_listing: mayPublish,
     can_upgrade_to_trader: user.role === 'buyer',
-    can_downgrade_to_buyer: user.role === 'trader' && active === 0,
+    can_downgrade_to_buyer: user.role === 'trader' && ownListingsCount(db, user.id) === 0,
     active_listings_count: active,
     seller_rating: user.seller_rating,
     country: country ? presentCountry(country) : null,

@@ -52,6 +52,8 @@ function isKnownRefusal(err: unknown): boolean {
 /** A received form: its text fields, and its files on disk until `dispose` removes them. */
 export class ReceivedForm {
   readonly fields: Record<string, string> = {};
+  /** Every value of each field in the order sent, for fields that repeat (`keep_images[]`). */
+  readonly lists: Record<string, string[]> = {};
   readonly files: UploadedFile[] = [];
   private readonly temporaries = new Set<string>();
   private disposed = false;
@@ -62,6 +64,11 @@ export class ReceivedForm {
     /** Whose pictures these are: owners take turns in the picture pool. */
     private readonly owner = '',
   ) {}
+
+  add(field: string, value: string): void {
+    this.fields[field] = value;
+    (this.lists[field] ??= []).push(value);
+  }
 
   /** A fresh path in the temporary folder, removed by `dispose` unless published first. */
   temporary(name: string): string {
@@ -183,7 +190,12 @@ export class UploadStore {
     if (!req.isMultipart()) {
       const form = new ReceivedForm(this, () => {}, account);
       for (const [k, v] of Object.entries(bodyOf(req))) {
-        if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') form.fields[k] = String(v);
+        if (Array.isArray(v)) {
+          // A JSON list is only ever a repeated field; it never stands for a single value.
+          form.lists[k] = v.filter((i) => typeof i === 'string' || typeof i === 'number').map(String);
+        } else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
+          form.add(k, String(v));
+        }
       }
       return form;
     }
@@ -235,7 +247,7 @@ export class UploadStore {
         } else {
           const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
           count(Buffer.byteLength(value));
-          form.fields[part.fieldname] = value;
+          form.add(part.fieldname, value);
         }
         next = parts.next();
       }

@@ -138,10 +138,10 @@ describe('listing detail', () => {
     );
   });
 
-  test('prices keep their written form: integer, 1500.0, the text 1500.00, 99.5, none', async () => {
+  test('whole prices are JSON integers (also one stored as 1500.0); the text 1500.00 and 99.5 as written', async () => {
     const table: Array<[number, string]> = [
       [1, '"price":2500000,'],
-      [5, '"price":1500.0,'],
+      [5, '"price":1500,'],
       [6, '"price":"1500.00",'],
       [7, '"price":99.5,'],
       [2, '"price":null,'],

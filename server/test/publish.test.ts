@@ -77,12 +77,14 @@ describe('publishing an offer', () => {
       ['negotiable, no price', { is_negotiable: '1', price: '' }, (l) => assert.equal(l.price, null)],
       ['online, no city', { is_online_service: '1', city_id: '' }, (l) => assert.equal(l.city, null)],
       ['fractional price', { price: '99.50' }, () => undefined],
+      ['whole price written with a point', { price: '730000.0' }, () => undefined],
     ];
     for (const [name, change, check] of cases) {
       const r = await call(server, 'POST', '/listings', { token: trader, form: form({ ...offer, ...change }) });
       assert.equal(r.status, 201, `${name}: ${r.text}`);
       check(r.body.listing);
       if (name === 'fractional price') assert.ok(r.text.includes('"price":99.50,'));
+      if (name === 'whole price written with a point') assert.ok(r.text.includes('"price":730000,'), r.text);
     }
   });
 

@@ -1,4 +1,4 @@
-import { FakeXhr } from '@/test/fake_xhr';
+import { FakeXhr, xhrOverFetch } from '@/test/fake_xhr';
 
 import {
   ANSWER_WAIT_MS,
@@ -6,6 +6,7 @@ import {
   ApiException,
   decodeUtf8Fallback,
   REQUEST_TIMEOUT_MS,
+  SessionEndedException,
   UPLOAD_STALL_MS,
   type UploadProgress,
 } from './api_client';
@@ -107,6 +108,7 @@ describe('headers', () => {
     ['get', (api) => api.get('/listings/create', { authRequired: true })],
     ['post', (api) => api.post('/logout', { authRequired: true })],
     ['postMultipart', (api) => api.postMultipart('/me/profile', { phone: '1' })],
+    ['delete', (api) => api.delete('/listings/4', { authRequired: true })],
   ])('%s refuses without a session and sends nothing', async (_name, call) => {
     for (const token of [null, '']) {
       const { api, calls, xhrs } = client({}, { token });
@@ -114,6 +116,12 @@ describe('headers', () => {
       expect(calls).not.toHaveBeenCalled();
       expect(xhrs).toHaveLength(0);
     }
+  });
+
+  test('a request about another country names that one instead of the browsing country', async () => {
+    const { api, sent } = client({}, { token: 'tok', countryId: 1 });
+    await api.get('/listings/create', { authRequired: true, countryId: 2 });
+    expect(sent[0].headers['X-Country-Id']).toBe('2');
   });
 
   test('an idempotency key goes along as Idempotency-Key on JSON and multipart posts', async () => {
@@ -158,13 +166,15 @@ describe('headers', () => {
 });
 
 describe('request bodies', () => {
-  test('post sends the JSON body, keeping a fractional price, or no body at all', async () => {
+  test('post sends the JSON body, keeping a fractional price, or no body at all; delete sends none', async () => {
     const { api, sent } = client();
     await api.post('/login', { body: { email: 'a@b.c', price: new FractionalNumber(10) } });
     await api.post('/logout');
-    expect(sent.map((s) => [s.method, s.body])).toEqual([
-      ['POST', '{"email":"a@b.c","price":10.0}'],
-      ['POST', undefined],
+    await api.delete('/listings/4');
+    expect(sent.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['POST', 'https://api.zumaro.test/api/v1/login', '{"email":"a@b.c","price":10.0}'],
+      ['POST', 'https://api.zumaro.test/api/v1/logout', undefined],
+      ['DELETE', 'https://api.zumaro.test/api/v1/listings/4', undefined],
     ]);
   });
 
@@ -172,7 +182,7 @@ describe('request bodies', () => {
     const { api, xhrs } = client({}, { token: 'tok', countryId: 3 });
     const upload = api.postMultipart(
       '/listings',
-      { title: 'سيارة', price: '1500' },
+      { title: 'سيارة', 'keep_images[]': ['12', '7'], price: '1500' },
       {
         files: [
           { field: 'images[]', filename: 'a.jpg', bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' },
@@ -190,11 +200,13 @@ describe('request bodies', () => {
     const parts = [...form.entries()];
     expect(parts.map(([name, value]) => [name, typeof value === 'string' ? value : (value as File).name])).toEqual([
       ['title', 'سيارة'],
+      ['keep_images[]', '12'],
+      ['keep_images[]', '7'],
       ['price', '1500'],
       ['images[]', 'a.jpg'],
       ['images[]', 'b.png'],
     ]);
-    const first = parts[2][1] as File;
+    const first = parts[4][1] as File;
     expect(first.type).toBe('image/jpeg');
     expect([...new Uint8Array(await first.arrayBuffer())]).toEqual([1, 2, 3]);
   });
@@ -455,5 +467,51 @@ describe('UTF-8 without TextDecoder', () => {
   ])('%s decodes like TextDecoder', (_name, bytes) => {
     const data = new Uint8Array(bytes);
     expect(decodeUtf8Fallback(data)).toBe(new TextDecoder('utf-8').decode(data));
+  });
+});
+
+describe('a session the backend no longer knows', () => {
+  const refused: Answer = { status: 401, body: '{"message":"Unauthenticated."}' };
+
+  test.each<[string, (api: ApiClient) => Promise<unknown>, boolean]>([
+    ['a GET that requires the session', (api) => api.get('/me', { authRequired: true }), true],
+    ['a POST that requires the session', (api) => api.post('/listings/1/report', { authRequired: true }), true],
+    ['a multipart POST', (api) => api.postMultipart('/me/profile', { role: 'trader' }), true],
+    ['a GET that only may carry the token', (api) => api.get('/home'), false],
+    ['sign-out itself', (api) => api.post('/logout', { authRequired: true, endsSession: true }), false],
+  ])('%s', async (_, call, ends) => {
+    const impl = (async () =>
+      new Response(refused.body as string, { status: 401, headers: { 'Content-Type': 'application/json' } })) as unknown as typeof fetch;
+    const api = new ApiClient({ token: 'dead' }, { countryId: null }, 'https://h/api/v1', impl, xhrOverFetch(impl));
+    const rejected = jest.fn();
+    api.onSessionRejected(rejected);
+    const failure = await call(api).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiException);
+    if (ends) {
+      expect(rejected).toHaveBeenCalledWith('dead');
+      expect((failure as Error).message).toBe('انتهت جلستك، سجّل دخولك من جديد.');
+      expect(failure).toBeInstanceOf(SessionEndedException);
+    } else {
+      expect(rejected).not.toHaveBeenCalled();
+      expect((failure as Error).message).toBe('Unauthenticated.');
+    }
+  });
+
+  test('a refusal of a token replaced meanwhile (a new sign-in) ends nothing', async () => {
+    const auth = { token: 'old' as string | null };
+    let answer!: () => void;
+    const fetchImpl = (() =>
+      new Promise<Response>((resolve) => {
+        answer = () => resolve(new Response('{"message":"x"}', { status: 401, headers: { 'Content-Type': 'application/json' } }));
+      })) as unknown as typeof fetch;
+    const api = new ApiClient(auth, { countryId: null }, 'https://h/api/v1', fetchImpl);
+    const rejected = jest.fn();
+    api.onSessionRejected(rejected);
+    const call = api.get('/me', { authRequired: true }).catch((error: unknown) => error);
+    await Promise.resolve();
+    auth.token = 'new';
+    answer();
+    expect(((await call) as Error).message).toBe('x');
+    expect(rejected).not.toHaveBeenCalled();
   });
 });

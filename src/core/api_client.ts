@@ -23,6 +23,18 @@ export class ApiException extends Error {
 }
 
 /**
+ * The failure of a call whose token the backend no longer knows; the session has been ended and
+ * the user told so once, so screens need not show it again.
+ */
+export class SessionEndedException extends ApiException {
+  constructor() {
+    super(SESSION_ENDED, { status: 401 });
+    this.name = 'SessionEndedException';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/**
  * One file of a multipart request. Give `bytes` (web, tests) or `uri` (a picked file on native,
  * where React Native's FormData sends `{ uri, name, type }` from disk and cannot build Blobs from
  * bytes); on web a `uri` (blob:, data:) is fetched into a Blob first.
@@ -39,6 +51,7 @@ type Query = Record<string, string>;
 type HeaderMap = Record<string, string>;
 
 const SIGN_IN_REQUIRED = 'يلزم تسجيل الدخول.';
+export const SESSION_ENDED = 'انتهت جلستك، سجّل دخولك من جديد.';
 const NO_CONNECTION = 'تعذر الاتصال بالخادم. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.';
 const TIMED_OUT = 'انتهت مهلة الاتصال بالخادم. أعد المحاولة.';
 
@@ -60,6 +73,8 @@ export interface PostOptions {
   body?: Record<string, unknown>;
   /** Sent as Idempotency-Key, so a repeat after a lost answer is recognised by the backend. */
   idempotencyKey?: string;
+  /** The call ends the session itself (sign-out), so a 401 there ends nothing more. */
+  endsSession?: boolean;
 }
 
 export interface MultipartOptions {
@@ -72,6 +87,8 @@ type RawAnswer = { status: number; contentType: string | null; body: ArrayBuffer
 
 /** The one way to the backend: builds requests with the session and country headers, decodes answers. */
 export class ApiClient {
+  private sessionRejected: ((token: string) => void) | null = null;
+
   constructor(
     private readonly authStore: { readonly token: string | null },
     private readonly countryStore: { readonly countryId: number | null },
@@ -81,33 +98,84 @@ export class ApiClient {
     private readonly newXhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
   ) {}
 
-  /** `signal` drops the request when its answer is no longer wanted; the call then rejects with an `AbortError`. */
+  /**
+   * Called when a call that requires the session is answered 401 for the token it carried: that
+   * session is over on the backend, so the device must end it too.
+   */
+  onSessionRejected(listener: ((token: string) => void) | null): void {
+    this.sessionRejected = listener;
+  }
+
+  /**
+   * `signal` drops the request when its answer is no longer wanted; the call then rejects with an
+   * `AbortError`. `countryId` asks about another country than the browsing one (an offer's own).
+   */
   async get(
     path: string,
-    options: { authRequired?: boolean; query?: Query; signal?: AbortSignal } = {},
+    options: { authRequired?: boolean; query?: Query; signal?: AbortSignal; countryId?: number } = {},
   ): Promise<Record<string, unknown>> {
     const url = this.uri(path, options.query);
     const headers = this.headers(options.authRequired ?? false);
-    return this.send(url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, options.signal);
+    if (options.countryId !== undefined) headers['X-Country-Id'] = String(options.countryId);
+    const authRequired = options.authRequired ?? false;
+    return this.guarded(authRequired, headers, () => this.send(url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, options.signal));
   }
 
   async post(path: string, options: PostOptions = {}): Promise<Record<string, unknown>> {
     const url = this.uri(path);
     const headers = this.headers(options.authRequired ?? false, options.idempotencyKey);
     const body = options.body === undefined ? undefined : encodeJson(options.body);
-    return this.send(url, { method: 'POST', headers, body });
+    const guard = (options.authRequired ?? false) && options.endsSession !== true;
+    return this.guarded(guard, headers, () => this.send(url, { method: 'POST', headers, body }));
   }
 
-  /** Always requires a session; the multipart encoder sets its own Content-Type with the boundary. */
-  async postMultipart(path: string, fields: Record<string, string>, options: MultipartOptions = {}): Promise<Record<string, unknown>> {
+  async delete(path: string, options: { authRequired?: boolean } = {}): Promise<Record<string, unknown>> {
+    const url = this.uri(path);
+    const authRequired = options.authRequired ?? false;
+    const headers = this.headers(authRequired);
+    return this.guarded(authRequired, headers, () => this.send(url, { method: 'DELETE', headers }));
+  }
+
+  /**
+   * Always requires a session; the multipart encoder sets its own Content-Type with the boundary.
+   * A field given a list is sent once per value, in order (`keep_images[]`).
+   */
+  async postMultipart(
+    path: string,
+    fields: Record<string, string | readonly string[]>,
+    options: MultipartOptions = {},
+  ): Promise<Record<string, unknown>> {
     const url = this.uri(path);
     const headers = this.headers(true, options.idempotencyKey);
     delete headers['Content-Type'];
     const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const [name, value] of Object.entries(fields)) {
+      for (const item of typeof value === 'string' ? [value] : value) form.append(name, item);
+    }
     for (const file of options.files ?? []) await appendFile(form, file);
-    const answer = await this.upload(url, headers, form, options.onProgress);
-    return decodeResponse(answer.status, answer.contentType, answer.body);
+    return this.guarded(true, headers, async () => {
+      const answer = await this.upload(url, headers, form, options.onProgress);
+      return decodeResponse(answer.status, answer.contentType, answer.body);
+    });
+  }
+
+  private async guarded(
+    authRequired: boolean,
+    headers: HeaderMap,
+    call: () => Promise<Record<string, unknown>>,
+  ): Promise<Record<string, unknown>> {
+    const token = headers.Authorization?.slice('Bearer '.length) ?? null;
+    try {
+      return await call();
+    } catch (error) {
+      if (!authRequired || !(error instanceof ApiException) || error.status !== 401) throw error;
+      // Only the session that was sent: a sign-in in the meantime is a new, valid one.
+      if (token !== null && token !== '' && this.authStore.token === token && this.sessionRejected !== null) {
+        this.sessionRejected(token);
+        throw new SessionEndedException();
+      }
+      throw error;
+    }
   }
 
   private uri(path: string, query?: Query): string {

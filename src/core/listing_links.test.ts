@@ -1,4 +1,4 @@
-import { listingIdFromPath, listingIdFromUrl, listingLink } from './listing_links';
+import { listingIdFromPath, listingIdFromUrl, listingLink, shareSiteUrl } from './listing_links';
 import { webLinking } from './web_linking';
 
 const SITE = 'https://zumaro.app';
@@ -65,4 +65,16 @@ describe('the browser build reads offer addresses by the same rule', () => {
       expect(id).toBe(listingIdFromUrl(`${SITE}${path}`, SITE));
     },
   );
+});
+
+describe('where shared links point', () => {
+  test.each<[string, string, { origin?: string } | undefined, string]>([
+    ['the browser: the page origin', 'web', { origin: 'http://localhost:9000' }, 'http://localhost:9000'],
+    ['a staging host', 'web', { origin: 'https://staging.example.org' }, 'https://staging.example.org'],
+    ['a page from a file has no usable origin', 'web', { origin: 'null' }, 'https://zumaro.app'],
+    ['the phone keeps the site address', 'android', { origin: 'http://localhost:9000' }, 'https://zumaro.app'],
+    ['no location at all', 'web', undefined, 'https://zumaro.app'],
+  ])('%s', (_, os, location, expected) => {
+    expect(shareSiteUrl(os, location)).toBe(expected);
+  });
 });

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { config } from '@/core/config';
 
 /** The app's own link scheme: `zumaro://listing/<id>`. */
@@ -18,8 +20,21 @@ export function listingPath(id: number): string {
   return `/listing/${id}`;
 }
 
+/**
+ * Where shared links point. In the browser the page's own origin, so a link copied from a local
+ * or staging instance opens on that instance; the phone has no page and shares the site address.
+ */
+export function shareSiteUrl(
+  os: string = Platform.OS,
+  location: { origin?: string } | undefined = (globalThis as { location?: { origin?: string } }).location,
+): string {
+  const origin = location?.origin;
+  if (os === 'web' && typeof origin === 'string' && /^https?:\/\/[^/]+$/i.test(origin)) return origin;
+  return config.siteUrl;
+}
+
 /** The public address of an offer, as shared. */
-export function listingLink(id: number, siteUrl: string = config.siteUrl): string {
+export function listingLink(id: number, siteUrl: string = shareSiteUrl()): string {
   return `${siteUrl.replace(/\/+$/, '')}${listingPath(id)}`;
 }
 

@@ -13,6 +13,11 @@ export type RootStackParamList = {
   Login: { resultId?: string } | undefined;
   Register: { resultId?: string } | undefined;
   EditProfile: { user: Record<string, unknown>; resultId?: string };
+  MyListings: { resultId?: string } | undefined;
+  EditListing: { listingId: number; resultId?: string };
+  /** The search's parameters as its address carries them (`q`, `category_id`, …). */
+  Search: { [param: string]: string | undefined; resultId?: string };
+  SavedSearches: { resultId?: string } | undefined;
 };
 
 export type PageName = Exclude<keyof RootStackParamList, 'Shell'>;
@@ -28,7 +33,7 @@ let nextResultId = 1;
  * value it closed with (`closePage(value)`), or `undefined` when the user went back.
  */
 export function pushPage<K extends PageName>(name: K, params: ParamsOf<K>): Promise<unknown>;
-export function pushPage(name: 'Login' | 'Register'): Promise<unknown>;
+export function pushPage(name: 'Login' | 'Register' | 'SavedSearches'): Promise<unknown>;
 export function pushPage(name: PageName, params?: object): Promise<unknown> {
   const resultId = `page-${nextResultId++}`;
   const withId = { ...params, resultId };

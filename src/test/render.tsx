@@ -1,5 +1,6 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import { TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,12 +10,13 @@ import { CountryStore } from '@/core/country_store';
 import { FavoritesStore } from '@/core/favorites_store';
 import { createServerState, ServerStateProvider } from '@/core/server_state';
 import { ServicesProvider, type AppServices } from '@/core/services';
+import { endSessionWhenRejected } from '@/core/session_end';
 import { ShellController } from '@/core/shell_controller';
 import { MemoryStorage } from '@/core/storage';
 import { ZumaroTheme } from '@/core/theme';
 import { xhrOverFetch } from '@/test/fake_xhr';
 import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
-import { MessageBarHost } from '@/widgets/message_bar';
+import { MessageBarHost, showMessage } from '@/widgets/message_bar';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -39,6 +41,7 @@ export function createTestServices(
       throw new Error('no backend in this test');
     }) as unknown as typeof fetch);
   const apiClient = new ApiClient(authStore, countryStore, 'https://api.test/api/v1', fetchImpl, xhrOverFetch(fetchImpl));
+  endSessionWhenRejected(apiClient, authStore, (text) => showMessage(text, 'failure'));
   const serverState = createServerState(prefs, { forTests: true });
   return { authStore, countryStore, favoritesStore, shellController, apiClient, preferences: prefs, serverState, prefs, secure };
 }
@@ -75,7 +78,9 @@ export function renderWithServices(
 }
 
 /** A fetch that answers from a table of `METHOD path` → [status, body]; records every request. */
-export function fakeBackend(routes: Record<string, [number, unknown] | ((req: Request) => [number, unknown])>) {
+export function fakeBackend(
+  routes: Record<string, [number, unknown] | ((req: Request) => [number, unknown] | Promise<[number, unknown]>)>,
+) {
   const requests: Request[] = [];
   const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = new Request(input, init);
@@ -84,9 +89,16 @@ export function fakeBackend(routes: Record<string, [number, unknown] | ((req: Re
     const path = url.pathname.replace(/^\/api\/v1/, '');
     const route = routes[`${request.method} ${path}`] ?? routes[`${request.method} ${path}${url.search}`];
     if (!route) return new Response(JSON.stringify({ message: `no route ${request.method} ${path}` }), { status: 404, headers: { 'Content-Type': 'application/json' } });
-    const [status, body] = typeof route === 'function' ? route(request) : route;
+    const [status, body] = typeof route === 'function' ? await route(request) : route;
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     return new Response(text, { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
   }) as typeof fetch;
   return { fetchImpl, requests };
+}
+
+/** The test id of the text field last asked to take the focus (React Native's test double records it). */
+export function focusedTestId(): string | undefined {
+  const focus = (TextInput as unknown as { prototype: { focus: jest.Mock } }).prototype.focus;
+  const field = focus.mock.contexts.at(-1) as { props?: { testID?: string } } | undefined;
+  return field?.props?.testID;
 }

@@ -36,3 +36,9 @@ describe('the boundary of a text field', () => {
     expect(outline()).toEqual(unfocused);
   });
 });
+
+test('a left-to-right field lays itself out left to right, which Android resolves "+249…" by', () => {
+  render(<AppTextField label="رقم الهاتف" value="+249912345678" onChangeText={() => {}} leftToRight testID="field" />);
+  const style = StyleSheet.flatten(screen.getByTestId('field').props.style);
+  expect(style).toMatchObject({ direction: 'ltr', textAlign: 'left' });
+});

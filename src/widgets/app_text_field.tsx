@@ -38,6 +38,10 @@ export interface AppTextFieldProps {
   hint?: string;
   /** Takes the keyboard focus as soon as the field is shown. */
   autoFocus?: boolean;
+  /** The most characters (UTF-16 units, as the backend counts them) the field takes. */
+  maxLength?: number;
+  /** With `maxLength`: a counter shows under the field once the text is longer than this. */
+  counterFrom?: number;
   testID?: string;
 }
 
@@ -78,6 +82,8 @@ export function AppTextField({
   inputRef,
   hint,
   autoFocus = false,
+  maxLength,
+  counterFrom,
   testID,
 }: AppTextFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -139,6 +145,7 @@ export function AppTextField({
           placeholder={hint !== undefined && value === '' ? hint : undefined}
           placeholderTextColor={palette.muted}
           autoFocus={autoFocus}
+          maxLength={maxLength}
           // A single-line field keeps the keyboard up when its action moves to the next field.
           submitBehavior={returnKeyType === 'next' ? 'submit' : undefined}
           testID={testID}
@@ -150,6 +157,15 @@ export function AppTextField({
       {error ? (
         <Text style={styles.error} testID={testID ? `${testID}.error` : undefined} nativeID={errorId}>
           {error}
+        </Text>
+      ) : null}
+      {maxLength !== undefined && counterFrom !== undefined && value.length > counterFrom ? (
+        <Text
+          style={[styles.counter, value.length >= maxLength ? styles.counterFull : null]}
+          testID={testID ? `${testID}.counter` : undefined}
+        >
+          {/* Isolated so "4100 / 5000" keeps its order inside the right-to-left line. */}
+          {`\u2066${value.length} / ${maxLength}\u2069`}
         </Text>
       ) : null}
     </View>
@@ -178,7 +194,10 @@ const styles = StyleSheet.create({
     lineHeight: LINE_HEIGHT,
     ...noWebFocusRing,
   },
-  // The app is right to left; an e-mail address reads left to right.
-  leftToRight: { writingDirection: 'ltr', textAlign: 'left' },
+  // The app is right to left; a number or an e-mail address reads left to right. Android ignores
+  // writingDirection; the field's own layout direction is what it resolves a "+249…" by.
+  leftToRight: { direction: 'ltr', writingDirection: 'ltr', textAlign: 'left' },
   error: { ...font(500), fontSize: 12, color: palette.errorRed, marginTop: 6, marginHorizontal: 16 },
+  counter: { ...font(500), fontSize: 12, color: palette.muted, marginTop: 6, marginHorizontal: 16, textAlign: 'left' },
+  counterFull: { color: palette.errorRed },
 });

@@ -67,13 +67,15 @@ describe('DiscoverListingCard', () => {
     expect(heart().props.accessibilityState).toMatchObject({ selected: true });
   });
 
-  it('a favourite that cannot be stored shows the failure and leaves the heart as stored', async () => {
+  it('a favourite that cannot be stored says so in Arabic and leaves the heart as stored', async () => {
     const prefs = new TestStorage();
     prefs.failOn = (op) => op === 'set';
     const services = createTestServices({ prefs });
     renderWithServices(<DiscoverListingCard listing={listing('{"id": 3, "title": "دراجة"}')} />, services);
     await act(async () => fireEvent.press(screen.getByTestId('card.3.favorite')));
-    expect(screen.getByText('storage set zumaro_favorites_v1 failed')).toBeTruthy();
+    // The platform's English text is no message for our users.
+    expect(screen.getByText('حدث خطأ غير متوقع. أعد المحاولة.')).toBeTruthy();
+    expect(screen.queryByText('storage set zumaro_favorites_v1 failed')).toBeNull();
     expect(services.favoritesStore.contains(3)).toBe(false);
     expect(screen.getByTestId('card.3.favorite').props.accessibilityState).toMatchObject({ selected: false });
   });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { font } from '@/core/fonts';
 import { pushPage } from '@/core/navigation';
@@ -13,6 +13,7 @@ import { AppIconButton3D, AppIconFace3D } from '@/widgets/app_button';
 import { DiagonalCardBackground, diagonalCardStyle } from '@/widgets/diagonal_card_background';
 import { DIAGONAL_CARD_CURVE_BOTTOM } from '@/widgets/diagonal_card_shape';
 import { showFailure, showMessage } from '@/widgets/message_bar';
+import { CutText } from '@/widgets/cut_text';
 import { FitText } from '@/widgets/fit_text';
 import { NetworkImage } from '@/widgets/network_image';
 import { OutlineIcon } from '@/widgets/outline_icon';
@@ -109,9 +110,9 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({ listing, 
         <View style={styles.imageArea}>
           <CardImage url={listing.mainImageUrl} />
         </View>
-        <Text numberOfLines={1} style={styles.title} testID={`card.${listing.id}.title`}>
+        <CutText style={styles.title} room={inner} roomKey="card.title" testID={`card.${listing.id}.title`}>
           {listing.title}
-        </Text>
+        </CutText>
         <View style={styles.footer}>
           <FitText
             style={styles.price}

@@ -1,7 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { failureText } from '@/core/failure_text';
+import { SessionEndedException } from '@/core/api_client';
 import { font } from '@/core/fonts';
 import { palette } from '@/core/theme';
 
@@ -52,9 +53,10 @@ export function showMessage(text: string, kind: MessageKind = 'success'): void {
   notify();
 }
 
-/** Shows the text form of a caught failure in alert red. */
+/** Shows the text form of a caught failure in alert red; an ended session has said so already. */
 export function showFailure(error: unknown): void {
-  showMessage(error instanceof Error ? error.message : String(error), 'failure');
+  if (error instanceof SessionEndedException) return;
+  showMessage(failureText(error), 'failure');
 }
 
 function dismiss(id: number): void {
@@ -77,32 +79,49 @@ export function MessageBarHost({ overModal = false }: { overModal?: boolean }) {
     };
   }, [hostId, overModal]);
   const { current: shown, top } = useSyncExternalStore(subscribe, () => snapshot);
-  const message = top === hostId ? (shown?.message ?? null) : null;
+  const message = top === hostId && shown?.visible === true ? shown.message : null;
+  return message === null ? null : <Bar key={message.id} message={message} />;
+}
 
+// The browser has no native animation driver; asking for it there only earns a console warning.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+const FADE_MS = 200;
+
+/** One message: fades in, stays 4 seconds, fades out and is gone. */
+function Bar({ message }: { message: Message }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: NATIVE_DRIVER }).start();
+    const timer = setTimeout(() => {
+      Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: NATIVE_DRIVER }).start(() => dismiss(message.id));
+    }, DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [opacity, message.id]);
   return (
-    <Snackbar
-      key={message?.id}
-      testID='message-bar'
-      visible={message !== null && shown?.visible === true}
-      onDismiss={() => {
-        if (message) dismiss(message.id);
-      }}
-      duration={DURATION_MS}
-      style={[
-        styles.bar,
-        { backgroundColor: message?.kind === 'failure' ? palette.alertRed : palette.deepGreen },
-      ]}
-      wrapperStyle={styles.wrapper}
-    >
-      <Text accessibilityLiveRegion='polite' style={styles.text}>
-        {message?.text ?? ''}
-      </Text>
-    </Snackbar>
+    <View style={styles.wrapper} pointerEvents="box-none">
+      <Animated.View
+        testID="message-bar"
+        style={[styles.bar, { opacity, backgroundColor: message.kind === 'failure' ? palette.alertRed : palette.deepGreen }]}
+      >
+        <Text accessibilityLiveRegion="polite" role="alert" style={styles.text}>
+          {message.text}
+        </Text>
+      </Animated.View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  wrapper: { bottom: 96 },
-  bar: { borderRadius: 14, marginHorizontal: 16 },
+  wrapper: { position: 'absolute', start: 0, end: 0, bottom: 96 },
+  bar: {
+    borderRadius: 14,
+    marginHorizontal: 16,
+    marginVertical: 8,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    justifyContent: 'center',
+    boxShadow: '0px 3px 8px rgba(0, 0, 0, 0.2)',
+  },
   text: { ...font(700), color: palette.white, fontSize: 14 },
 });

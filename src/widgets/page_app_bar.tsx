@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { componentStyles, palette } from '@/core/theme';
+
+import { CutText } from './cut_text';
 
 export interface PageAppBarProps {
   title: string;
@@ -30,9 +32,9 @@ export function PageAppBar({ title, onBack, actions, testID }: PageAppBarProps) 
           <MaterialIcons name="arrow-forward" size={24} color={palette.ink} aria-hidden />
         </Pressable>
       ) : null}
-      <Text numberOfLines={1} style={[componentStyles.headerTitle, styles.title]} role="heading" aria-level={1}>
+      <CutText style={[componentStyles.headerTitle, styles.title]} role="heading" aria-level={1}>
         {title}
-      </Text>
+      </CutText>
       {actions ? <View style={styles.actions}>{actions}</View> : null}
     </View>
   );

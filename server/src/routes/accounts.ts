@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Session } from '../context.js';
 import { idempotencyKeyOf } from '../idempotency.js';
 import { ApiError, bodyOf, FieldErrors, idField, PHONE_RE, REQUIRED, textField } from '../http.js';
-import { activeListingsCount, presentAccount, type UserRow } from '../present.js';
+import { ownListingsCount, presentAccount, type UserRow } from '../present.js';
 import { hashPassword, hashToken, newToken, verifyPassword, type Reservation } from '../security.js';
 import { newEmail, normalizeEmail, textInput } from '../text.js';
 import type { Picture, ReceivedForm } from '../uploads.js';
@@ -218,13 +218,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       const role = f.role.trim();
       if (role !== 'buyer' && role !== 'trader') errors.add('role', 'نوع الحساب غير صالح.');
       else if (user.role === 'admin') errors.add('role', 'لا يمكن تغيير نوع حساب الإدارة من التطبيق.');
-      else if (role === 'buyer' && user.role === 'trader' && activeListingsCount(db, user.id) > 0) {
+      else if (role === 'buyer' && user.role === 'trader' && ownListingsCount(db, user.id) > 0) {
         errors.add('role', 'لا يمكن التحويل إلى مستخدم عادي طالما لديك عروض على المنصة.');
       }
       message = role === 'trader' ? 'تم تفعيل حساب التاجر — يمكنك النشر الآن' : 'تم تحويل حسابك إلى مستخدم عادي';
       apply = () => {
         // Re-checked inside the write so an offer published meanwhile still blocks the downgrade.
-        if (role === 'buyer' && activeListingsCount(db, user.id) > 0) {
+        if (role === 'buyer' && ownListingsCount(db, user.id) > 0) {
           const text = 'لا يمكن التحويل إلى مستخدم عادي طالما لديك عروض على المنصة.';
           throw new ApiError(422, text, { role: [text] });
         }

@@ -6,6 +6,7 @@ import {
   activeListingsCount,
   fileUrl,
   LISTING_SELECT,
+  LIVE_STATUSES,
   presentCountry,
   presentSummary,
   type CountryRow,
@@ -64,10 +65,13 @@ function categoryTree(ctx: AppContext, countryId: number) {
     });
 }
 
+export const LISTING_GONE = 'العرض غير موجود أو لم يعد متاحاً.';
+
+/** An offer that still exists (a sold one too, which only its own page shows). */
 function findListing(ctx: AppContext, rawId: string): ListingRow {
   const id = idField(rawId);
-  const row = id ? (ctx.db.prepare(`${LISTING_SELECT} WHERE l.id = ? AND l.status = 'active'`).get(id) as ListingRow | undefined) : undefined;
-  if (!row) throw new ApiError(404, 'العرض غير موجود أو لم يعد متاحاً.');
+  const row = id ? (ctx.db.prepare(`${LISTING_SELECT} WHERE l.id = ? AND l.status IN ${LIVE_STATUSES}`).get(id) as ListingRow | undefined) : undefined;
+  if (!row) throw new ApiError(404, LISTING_GONE);
   return row;
 }
 
@@ -105,6 +109,7 @@ export function presentDetail(ctx: AppContext, row: ListingRow, req: FastifyRequ
   const canViewContact = isOwner || ctx.country(req).id === row.country_id;
   return {
     ...presentSummary(row, base),
+    status: row.status,
     description: row.description,
     images: images.map((i) => ({ id: i.id, url: fileUrl(base, i.file) })),
     category: { id: row.category_id, name: row.category_name, icon: row.category_icon, parent },

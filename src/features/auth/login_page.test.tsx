@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closePage } from '@/core/navigation';
-import { createTestServices, fakeBackend, renderWithServices } from '@/test/render';
+import { createTestServices, fakeBackend, focusedTestId, renderWithServices } from '@/test/render';
 
 import { LoginPage } from './login_page';
 
@@ -61,6 +61,8 @@ describe('validation, only on press', () => {
     if (emailBad || passwordBad) {
       expect(screen.getAllByText(REQUIRED)).toHaveLength(Number(emailBad) + Number(passwordBad));
       expect(backend.requests).toHaveLength(0);
+      // The first field with a message takes the focus.
+      expect(focusedTestId()).toBe(emailBad ? 'login.email' : 'login.password');
     } else {
       await waitFor(() => expect(backend.requests).toHaveLength(1));
     }

@@ -3,6 +3,8 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText, stored } from '@/core/failure_text';
+import { focusFirstProblem } from '@/core/focus_first';
 import { ApiException } from '@/core/api_client';
 import { font } from '@/core/fonts';
 import { get, objectOf, textOf } from '@/core/json';
@@ -39,6 +41,7 @@ export function LoginPage({ resultId }: { resultId?: string }) {
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
 
   const submit = async () => {
@@ -49,7 +52,10 @@ export function LoginPage({ resultId }: { resultId?: string }) {
     const passwordProblem = validatePassword(passwordInput);
     setEmailError(emailProblem);
     setPasswordError(passwordProblem);
-    if (emailProblem !== null || passwordProblem !== null) return;
+    if (emailProblem !== null || passwordProblem !== null) {
+      focusFirstProblem(['email', 'password'], { email: emailProblem, password: passwordProblem }, { email: emailRef, password: passwordRef });
+      return;
+    }
 
     setLoading(true);
     const email = emailInput.trim();
@@ -62,10 +68,10 @@ export function LoginPage({ resultId }: { resultId?: string }) {
       const userEmail = textOf(get(user, 'email')) ?? email;
       const role = textOf(get(user, 'role'));
       // Saved even when the page was left meanwhile: the user did sign in.
-      await authStore.saveSession(token, name, userEmail, role);
+      await stored(() => authStore.saveSession(token, name, userEmail, role));
       if (isMounted()) closePage(resultId, true);
     } catch (failure) {
-      if (isMounted()) setError(failure instanceof Error ? failure.message : String(failure));
+      if (isMounted()) setError(failureText(failure));
     } finally {
       if (isMounted()) setLoading(false);
     }
@@ -79,7 +85,7 @@ export function LoginPage({ resultId }: { resultId?: string }) {
         contentContainerStyle={[styles.content, { paddingBottom: 20 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="Zumaro" />
+        <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="زومارو" />
         <Text style={styles.welcome} role="heading" aria-level={2}>
           مرحباً بك في Zumaro
         </Text>
@@ -93,6 +99,7 @@ export function LoginPage({ resultId }: { resultId?: string }) {
             autoComplete="email"
             leftToRight
             error={emailError}
+            inputRef={emailRef}
             returnKeyType="next"
             onSubmitEditing={() => passwordRef.current?.focus()}
             testID="login.email"

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closeAllAboveShell, closePage } from '@/core/navigation';
-import { createTestServices, fakeBackend, renderWithServices } from '@/test/render';
+import { createTestServices, fakeBackend, focusedTestId, renderWithServices } from '@/test/render';
 
 import { RegisterPage } from './register_page';
 
@@ -125,6 +125,11 @@ test('validators run only on press, each message under its field, and nothing is
   expect(screen.getByTestId('register.confirmation.error')).toHaveTextContent('تأكيد كلمة المرور غير متطابق');
   expect(screen.queryByTestId('register.state.error')).toBeNull();
   expect(backend.requests).toHaveLength(1);
+  // The focus goes to the first field with a message, which a screen reader then reads with it.
+  expect(focusedTestId()).toBe('register.name');
+  fill({ name: 'أمنة', phone: '0912345678', email: 'amna@z.sd', password: '12345678', confirmation: '1234568' });
+  await press();
+  expect(focusedTestId()).toBe('register.confirmation');
 });
 
 test('a 7-character password is refused even when the confirmation matches', async () => {

@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText, stored } from '@/core/failure_text';
+import { focusFirstProblem } from '@/core/focus_first';
 import { font } from '@/core/fonts';
 import { keyForContent, type RequestKey } from '@/core/idempotency_key';
 import { closeAllAboveShell, closePage } from '@/core/navigation';
@@ -31,10 +33,7 @@ const logo = require('../../../assets/brand/zumaro_logo.png');
 
 type FieldName = 'name' | 'phone' | 'email' | 'state' | 'city' | 'password' | 'confirmation';
 type FieldErrors = Partial<Record<FieldName, string>>;
-
-function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
+const FIELD_ORDER: readonly FieldName[] = ['name', 'phone', 'email', 'state', 'city', 'password', 'confirmation'];
 
 /** The registration screen; on success the new session is saved and the shell is on top again. */
 export function RegisterPage({ resultId }: { resultId?: string }) {
@@ -55,7 +54,10 @@ export function RegisterPage({ resultId }: { resultId?: string }) {
   const [stateId, setStateId] = useState<number | null>(null);
   const [cityId, setCityId] = useState<number | null>(null);
   const [stateOptions, setStateOptions] = useState<StateOption[]>([]);
+  const nameRef = useRef<TextInput>(null);
   const phoneRef = useRef<TextInput>(null);
+  const stateRef = useRef<View>(null);
+  const cityRef = useRef<View>(null);
   const emailRef = useRef<TextInput>(null);
   const passwordRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
@@ -104,7 +106,18 @@ export function RegisterPage({ resultId }: { resultId?: string }) {
     check('password', validatePassword(passwordInput));
     check('confirmation', validateConfirmation(confirmInput, passwordInput));
     setFieldErrors(problems);
-    if (Object.keys(problems).length > 0) return;
+    if (Object.keys(problems).length > 0) {
+      focusFirstProblem(FIELD_ORDER, problems, {
+        name: nameRef,
+        phone: phoneRef,
+        email: emailRef,
+        state: stateRef,
+        city: cityRef,
+        password: passwordRef,
+        confirmation: confirmRef,
+      });
+      return;
+    }
     if (stateId === null || cityId === null) {
       setError('اختر الولاية والمدينة.');
       return;
@@ -119,7 +132,7 @@ export function RegisterPage({ resultId }: { resultId?: string }) {
       requestKey.current = keyForContent(requestKey.current, body);
       const answer = await apiClient.post('/register', { body, idempotencyKey: requestKey.current.key });
       const session = sessionFromAnswer(answer, fields);
-      await authStore.saveSession(session.token, session.name, session.email, session.role);
+      await stored(() => authStore.saveSession(session.token, session.name, session.email, session.role));
       if (isMounted()) closeAllAboveShell();
     } catch (failure) {
       if (isMounted()) setError(failureText(failure));
@@ -141,7 +154,7 @@ export function RegisterPage({ resultId }: { resultId?: string }) {
           contentContainerStyle={[styles.content, { paddingBottom: 20 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
         >
-          <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="Zumaro" />
+          <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="زومارو" />
           <Text style={styles.welcome} role="heading" aria-level={2}>
             سجّل حسابك في زومارو
           </Text>
@@ -153,6 +166,7 @@ export function RegisterPage({ resultId }: { resultId?: string }) {
               onChangeText={setNameInput}
               autoComplete="name"
               error={fieldErrors.name}
+              inputRef={nameRef}
               returnKeyType="next"
               onSubmitEditing={() => phoneRef.current?.focus()}
               testID="register.name"
@@ -187,6 +201,7 @@ export function RegisterPage({ resultId }: { resultId?: string }) {
               value={stateId}
               onChange={chooseState}
               error={fieldErrors.state}
+              fieldRef={stateRef}
               testID="register.state"
             />
             <DropdownField
@@ -195,6 +210,7 @@ export function RegisterPage({ resultId }: { resultId?: string }) {
               value={cityId}
               onChange={setCityId}
               error={fieldErrors.city}
+              fieldRef={cityRef}
               testID="register.city"
             />
             <AppTextField

@@ -21,12 +21,10 @@ import { useServerPages } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { alpha, gradients, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
-import { PER_PAGE, priceLabel, readListingsPage } from '@/features/categories/category_listings_answer';
+import { PER_PAGE, readListingsPage } from '@/features/categories/category_listings_answer';
 import { findCategory, treeFromCategories } from '@/features/categories/category_tree';
-import type { ListingSummary } from '@/features/home/home_models';
 import { AppButton } from '@/widgets/app_button';
-import { FitText } from '@/widgets/fit_text';
-import { NetworkImage } from '@/widgets/network_image';
+import { LuxuryListingTile } from '@/widgets/luxury_listing_tile';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { WavyBottomNav } from '@/widgets/wavy_nav_bar';
@@ -158,7 +156,7 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
         testID="categoryListings.list"
         data={items}
         keyExtractor={(item, index) => `${item.id}-${index}`}
-        renderItem={({ item }) => <LuxuryListingTile listing={item} />}
+        renderItem={({ item }) => <LuxuryListingTile listing={item} testIDPrefix="categoryListings.tile" />}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={
           <CategoryListingsHero
@@ -201,7 +199,23 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <PageAppBar title={shownName} onBack={() => closePage(resultId)} testID="categoryListings.appbar" />
+      <PageAppBar
+        title={shownName}
+        onBack={() => closePage(resultId)}
+        testID="categoryListings.appbar"
+        actions={
+          <Pressable
+            onPress={() => void pushPage('Search', { category_id: String(categoryId) })}
+            accessibilityRole="button"
+            accessibilityLabel="البحث في هذا القسم"
+            testID="categoryListings.search"
+            hitSlop={8}
+            style={styles.searchButton}
+          >
+            <MaterialIcons name="search" size={24} color={palette.ink} aria-hidden />
+          </Pressable>
+        }
+      />
       {listings.status === 'ready' && listings.keptAt !== null ? (
         <OfflineBanner receivedAt={listings.keptAt} onRetry={reload} testID="categoryListings.offline" style={styles.offline} />
       ) : null}
@@ -258,51 +272,9 @@ function CategoryListingsHero({
   );
 }
 
-function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
-  const url = listing.mainImageUrl;
-  return (
-    <View style={styles.tile}>
-      <Pressable
-        style={({ pressed }) => [styles.tileClip, pressed ? styles.tilePressed : null]}
-        onPress={() => void pushPage('ListingDetail', { listingId: listing.id })}
-        accessibilityRole="button"
-        accessibilityLabel={listing.title}
-        testID={`categoryListings.tile.${listing.id}`}
-      >
-        <View style={styles.picture}>
-          {url === null ? (
-            <MaterialIcons name="image" size={34} color={palette.deepGreen} aria-hidden />
-          ) : (
-            // Decorative: the tile's button already carries the offer's title.
-            <NetworkImage
-              uri={url}
-              broken={<MaterialIcons name="broken-image" size={34} color={palette.muted} aria-hidden />}
-            />
-          )}
-        </View>
-        <View style={styles.tileTexts}>
-          <Text style={styles.tileTitle} numberOfLines={2}>
-            {listing.title}
-          </Text>
-          <FitText style={styles.tilePrice} minFontSize={11} layout="block" testID={`categoryListings.tile.${listing.id}.price`}>
-            {priceLabel(listing)}
-          </FitText>
-          {listing.locationLabel !== null && listing.locationLabel !== '' ? (
-            <View style={styles.tilePlace}>
-              <MaterialIcons name="place" size={15} color={palette.muted} aria-hidden />
-              <Text style={styles.tilePlaceText} numberOfLines={1}>
-                {listing.locationLabel}
-              </Text>
-            </View>
-          ) : null}
-        </View>
-      </Pressable>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
+  searchButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   offline: { marginHorizontal: 16, marginTop: 8, marginBottom: 4 },
   navHolder: { position: 'absolute', start: 0, end: 0, bottom: 0 },
@@ -329,32 +301,4 @@ const styles = StyleSheet.create({
   heroParent: { ...font(700), fontSize: 12, color: alpha(palette.white, 0.85) },
   heroName: { ...font(900), fontSize: 22, color: palette.white },
   heroTotal: { ...font(700), fontSize: 13, color: alpha(palette.white, 0.9) },
-  tile: {
-    backgroundColor: palette.white,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: alpha(palette.primaryGreen, 0.12),
-    shadowColor: palette.primaryGreen,
-    shadowOpacity: 0.07,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
-  // Clipping to the outline rounds the picture's outer corners (21 inside the border) and keeps
-  // its inner ones square, on whichever side the reading direction puts it.
-  tileClip: { flexDirection: 'row', borderRadius: 21, overflow: 'hidden' },
-  tilePressed: { opacity: 0.85 },
-  picture: {
-    width: 118,
-    height: 126,
-    overflow: 'hidden',
-    backgroundColor: palette.mintWash,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileTexts: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, gap: 6, justifyContent: 'center' },
-  tileTitle: { ...font(800), fontSize: 15, lineHeight: 21, color: palette.ink },
-  tilePrice: { ...font(900), fontSize: 14, color: palette.deepGreen },
-  tilePlace: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  tilePlaceText: { ...font(600), fontSize: 12, color: palette.muted, flexShrink: 1 },
 });

@@ -28,6 +28,7 @@ import { useWatch } from '@/core/use_watch';
 import { HomeFeed, type CountryOption, type ListingSummary } from '@/features/home/home_models';
 import { CountryPickerSheet } from '@/features/home/home_page/country_picker';
 import { requestHome } from '@/features/home/home_request';
+import { openSearchFor, SearchEverywhereButton } from '@/features/search/search_everywhere_button';
 import { AppButton, type IconName } from '@/widgets/app_button';
 import { DiscoverListingCard, gridCardHeight } from '@/widgets/discover_listing_card';
 import { DiscoverListingTile, TILE_HEIGHT } from '@/widgets/discover_listing_tile';
@@ -211,7 +212,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
       >
         {title}
       </Text>
-      <SearchField value={searchText} onChange={setSearchText} />
+      <SearchField value={searchText} onChange={setSearchText} onSubmit={() => openSearchFor(searchText)} />
       <ViewModeToggle mode={viewMode} onChange={setViewMode} />
     </View>
   );
@@ -232,7 +233,8 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         columnWrapperStyle={grid ? styles.gridRow : undefined}
         ItemSeparatorComponent={grid ? GridRowGap : ListGap}
         ListHeaderComponent={header}
-        ListEmptyComponent={EmptyFeed}
+        ListEmptyComponent={<EmptyFeed searchText={searchText} />}
+        ListFooterComponent={listings.length > 0 ? <SearchEverywhereButton text={searchText} testID="home.searchEverywhere" /> : null}
         contentContainerStyle={styles.content}
         // A page that is momentarily out of layout reports no width; keep the last real one.
         onLayout={(event) => {
@@ -281,10 +283,11 @@ function ListGap() {
   return <View style={styles.listGap} />;
 }
 
-function EmptyFeed() {
+function EmptyFeed({ searchText }: { searchText: string }) {
   return (
     <View style={styles.empty} testID="home.empty">
       <Text style={styles.emptyText}>لا توجد عروض حالياً في هذه الدولة</Text>
+      <SearchEverywhereButton text={searchText} testID="home.searchEverywhere" />
     </View>
   );
 }
@@ -355,18 +358,26 @@ function NavIconButton({ icon, label, onPress, testID }: { icon: IconName; label
   );
 }
 
-function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+function SearchField({ value, onChange, onSubmit }: { value: string; onChange: (text: string) => void; onSubmit: () => void }) {
+  // The field draws no ring of its own; its box shows the keyboard focus instead.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.searchBox}>
+    <View style={[styles.searchBox, focused ? styles.searchFocused : null]}>
       <MaterialIcons name="search" size={22} color={palette.muted} aria-hidden />
       <TextInput
         testID="home.search"
         value={value}
         onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder="ابحث عن منتج أو خدمة ...."
         placeholderTextColor={palette.muted}
         style={styles.searchInput}
         returnKeyType="search"
+        // The keyboard's search key looks through every offer, not only the ones loaded here.
+        onSubmitEditing={() => {
+          if (value.trim() !== '') onSubmit();
+        }}
         autoCorrect={false}
         underlineColorAndroid="transparent"
         accessibilityLabel="ابحث عن منتج أو خدمة"
@@ -504,6 +515,7 @@ const styles = StyleSheet.create({
     borderColor: alpha(palette.primaryGreen, 0.12),
     boxShadow: `0px 4px 12px ${alpha(palette.primaryGreen, 0.07)}`,
   },
+  searchFocused: { borderColor: palette.primaryGreen, borderWidth: 1.2 },
   searchInput: {
     ...font(600),
     flex: 1,

@@ -5,7 +5,7 @@ import { ApiClient, ApiException } from '@/core/api_client';
 import type { MemoryStorage } from '@/core/storage';
 import { TestStorage } from '@/core/test_storage';
 import { pushPage } from '@/core/navigation';
-import { createTestServices, fakeBackend, renderWithServices } from '@/test/render';
+import { createTestServices, fakeBackend, focusedTestId, renderWithServices } from '@/test/render';
 
 import { CreateListingPage } from './create_listing_page';
 import { pickGalleryPhotos, takeCameraPhoto, type PickedPhoto } from './create_listing_page/photos';
@@ -184,6 +184,22 @@ describe('when the form answer is requested', () => {
   });
 });
 
+describe('a session the backend no longer knows', () => {
+  test('ends on the device: the session store is cleared, the guest gate shows and the user is told once', async () => {
+    const refused: [number, unknown] = [401, { message: 'Unauthenticated.' }];
+    const { services } = await setup({ 'GET /listings/create': refused });
+    await settle();
+    expect(services.authStore.isLoggedIn).toBe(false);
+    expect(services.secure.toObject()).toEqual({});
+    expect(screen.getAllByText('انتهت جلستك، سجّل دخولك من جديد.')).toHaveLength(1);
+    expect(screen.getByText('سجّل حسابك لنشر عرضك')).toBeTruthy();
+    expect(screen.queryByText('Unauthenticated.')).toBeNull();
+    // The sign-in page is one tap away.
+    fireEvent.press(screen.getByText('تسجيل الدخول'));
+    expect(pushPageMock).toHaveBeenCalledWith('Login');
+  });
+});
+
 describe('the gates', () => {
   test('a guest sees the guest gate; after signing in the form loads without a tab switch', async () => {
     const { services, formRequests } = await setup({ 'GET /listings/create': [200, TRADER_FORM] }, { signedIn: false });
@@ -306,6 +322,16 @@ describe('the form', () => {
     expect(screen.queryByText('الموقع')).toBeNull();
   });
 
+  test('title and description take the backend limits; the description counts once past 4,000', async () => {
+    await openForm();
+    expect(screen.getByTestId('create.title').props.maxLength).toBe(120);
+    expect(screen.getByTestId('create.description').props.maxLength).toBe(5000);
+    fireEvent.changeText(screen.getByTestId('create.description'), 'و'.repeat(4000));
+    expect(screen.queryByTestId('create.description.counter')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('create.description'), 'و'.repeat(4001));
+    expect(screen.getByTestId('create.description.counter').props.children).toBe('\u20664001 / 5000\u2069');
+  });
+
   test('without a country the header invites and the location stays hidden', async () => {
     await openForm({ ...TRADER_FORM, country: undefined });
     expect(screen.getByText('انشر منتجك أو خدمتك بأناقة على زومارو')).toBeTruthy();
@@ -355,6 +381,7 @@ describe('the form', () => {
     expect(screen.getByTestId('create.phone.error').props.children).toBe('رقم غير صالح');
     expect(screen.getByTestId('create.city.error').props.children).toBe('اختر المدينة');
     expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(focusedTestId()).toBe('create.title');
   });
 });
 
@@ -400,6 +427,18 @@ describe('photos and publishing', () => {
     }
     fireEvent.press(screen.getByText('الكاميرا'));
     expect(cameraMock).not.toHaveBeenCalled();
+  });
+
+  test('a refused pick is said in the message bar; the photos that could be used are added', async () => {
+    await openForm();
+    galleryMock.mockImplementationOnce(async (_room, _preparing, onProblem) => {
+      onProblem?.('تعذّر فتح «notes.jpg» كصورة، اختر صورة أخرى.');
+      return [photo(1)];
+    });
+    fireEvent.press(screen.getByText('المعرض'));
+    await settle();
+    expect(screen.getByText('تعذّر فتح «notes.jpg» كصورة، اختر صورة أخرى.')).toBeTruthy();
+    expect(screen.getByTestId('create.photo.0')).toBeTruthy();
   });
 
   test('removing the first photo moves the main mark to the next one', async () => {
@@ -459,6 +498,52 @@ describe('photos and publishing', () => {
     expect(screen.queryByTestId('create.submit.spinner')).toBeNull();
     expect(screen.getByTestId('create.title').props.value).toBe('  لابتوب لينوفو ');
     expect(screen.getByTestId('create.photo.1')).toBeTruthy();
+  });
+
+  test('a switch of country reloads the lists; choices they no longer hold are cleared and not sent', async () => {
+    const EGYPT_FORM = {
+      ...TRADER_FORM,
+      country: { name: 'مصر', flag: '🇪🇬', is_sudan: false },
+      categories: [TRADER_FORM.categories[0]],
+      states: [{ id: 9, name: 'القاهرة', cities: [{ id: 90, name: 'القاهرة' }] }],
+    };
+    let answer: object = TRADER_FORM;
+    const { services, formRequests } = await setup({ 'GET /listings/create': () => [200, answer] });
+    act(() => services.shellController.goTo(2));
+    await settle();
+    fill();
+    choose('parent', 5);
+    choose('child', 51);
+    const before = formRequests();
+    answer = EGYPT_FORM;
+    await act(async () => {
+      await services.countryStore.setCountry({ id: 2, name: 'مصر', isoCode: 'EG', flag: '🇪🇬' });
+    });
+    await settle();
+    expect(formRequests()).toBe(before + 1);
+    expect(screen.getByText('سيُنشر عرضك في 🇪🇬 مصر')).toBeTruthy();
+    expect(screen.queryByText('الموقع')).toBeNull();
+    // The category the new lists lack is asked for again, with its message, and nothing is sent.
+    const send = jest.spyOn(services.apiClient, 'postMultipart').mockResolvedValue({ listing: { id: 7 } });
+    fireEvent.press(screen.getByText('نشر العرض الآن'));
+    await settle();
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.getByText('اختر القسم')).toBeTruthy();
+    choose('parent', 8);
+    choose('child', 81);
+    fireEvent.press(screen.getByText('نشر العرض الآن'));
+    await settle();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0][1]).not.toHaveProperty('city_id');
+    expect(send.mock.calls[0][1]).toMatchObject({ category_id: '81' });
+    // Back in the home country the form shows the location again, with nothing chosen.
+    answer = TRADER_FORM;
+    await act(async () => {
+      await services.countryStore.setCountry({ id: 1, name: 'السودان', isoCode: 'SD', flag: '🇸🇩' });
+    });
+    await settle();
+    expect(screen.getByText('الموقع')).toBeTruthy();
+    expect(within(screen.getByTestId('create.state')).queryByText('الخرطوم')).toBeNull();
   });
 
   test('a refusal shows the backend message under the form and keeps every field and photo', async () => {

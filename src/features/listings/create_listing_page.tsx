@@ -1,20 +1,28 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UploadProgress } from '@/core/api_client';
+import { failureText, stored } from '@/core/failure_text';
+import { focusFirstProblem } from '@/core/focus_first';
 import { font } from '@/core/fonts';
 import { get, intOf, objectOf, textOf, type JsonObject } from '@/core/json';
-import { pushPage } from '@/core/navigation';
+import { closePage, pushPage } from '@/core/navigation';
+import { useServerState } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { AppButton } from '@/widgets/app_button';
 import { AppTextField } from '@/widgets/app_text_field';
+import { ConfirmDialog, dialogTextStyle } from '@/widgets/confirm_dialog';
 import { showFailure, showMessage } from '@/widgets/message_bar';
+import { PageAppBar } from '@/widgets/page_app_bar';
 import { UploadProgressBar } from '@/widgets/upload_progress';
 
 import { EMPTY_DRAFT, reconcileChoices } from './create_listing_page/draft';
+import { editFields, editStartFrom, unchanged, type EditStart } from './create_listing_page/edit_mode';
 import { ChoiceField, DraftNotice, HeroHeader, PhotosSection, SectionCard, ToggleChip } from './create_listing_page/form_parts';
 import { BOTTOM_ROOM, BuyerPublishGate, ErrorPane, GuestGate } from './create_listing_page/gates';
 import {
@@ -23,6 +31,8 @@ import {
   choicesOf,
   citiesOf,
   countryOf,
+  DESCRIPTION_COUNTER_FROM,
+  DESCRIPTION_MAX,
   isBlocked,
   isSudanOf,
   listingFields,
@@ -30,6 +40,7 @@ import {
   parentsOf,
   statesOf,
   substituteBuyerAnswer,
+  TITLE_MAX,
   validateDraft,
   withPhotos,
   type FieldErrors,
@@ -44,6 +55,7 @@ import {
   type PickedPhoto,
 } from './create_listing_page/photos';
 import { useListingDraft } from './create_listing_page/use_listing_draft';
+import { myListingFrom, patchMyListing } from './my_listings_answer';
 
 const ADD_OFFER_TAB = 2;
 
@@ -61,16 +73,24 @@ const SECTION_OF: Record<FieldName, Section> = {
   city: 'location',
 };
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+const NEEDS_PHOTO = 'أضف صورة واحدة على الأقل للعرض.';
+
+export interface CreateListingPageProps {
+  /** Given, the form edits that offer of the signed-in owner, as a page of its own above the shell. */
+  editListingId?: number;
+  resultId?: string;
 }
 
 /**
  * The add-offer tab: the publishing form for accounts that may publish, a gate for guests and
- * buyers. The shell re-creates it whenever the session's role or signed-in state changes.
+ * buyers. The shell re-creates it whenever the session's role or signed-in state changes. The
+ * same form edits an owner's offer when pushed with its id, and closes with true once saved.
  */
-export function CreateListingPage() {
+export function CreateListingPage({ editListingId, resultId }: CreateListingPageProps = {}) {
+  const editing = editListingId !== undefined;
   const { apiClient, authStore, countryStore, shellController, preferences } = useServices();
+  const serverState = useServerState();
+  const insets = useSafeAreaInsets();
   // What is drawn depends on the session only; the tab index is read by the listener, so a
   // tab switch does not redraw the whole form.
   useWatch(authStore);
@@ -96,6 +116,9 @@ export function CreateListingPage() {
   const [onlineService, setOnlineService] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [preparing, setPreparing] = useState(0);
+  // Editing: what the offer held when the form was filled, and the question on leaving with changes.
+  const [editStart, setEditStart] = useState<EditStart | null>(null);
+  const [askingToLeave, setAskingToLeave] = useState(false);
   const [upload, setUpload] = useState<UploadProgress | null>(null);
 
   const scrollRef = useRef<ScrollView>(null);
@@ -105,6 +128,15 @@ export function CreateListingPage() {
   const categoryCard = useRef<View>(null);
   const priceCard = useRef<View>(null);
   const locationCard = useRef<View>(null);
+  const titleRef = useRef<TextInput>(null);
+  const descriptionRef = useRef<TextInput>(null);
+  const parentRef = useRef<View>(null);
+  const childRef = useRef<View>(null);
+  const barterForRef = useRef<TextInput>(null);
+  const priceRef = useRef<TextInput>(null);
+  const phoneRef = useRef<TextInput>(null);
+  const stateRef = useRef<View>(null);
+  const cityRef = useRef<View>(null);
 
   // The button is at the bottom; the first message may be far above it.
   const scrollToSection = (section: Section) => {
@@ -123,6 +155,11 @@ export function CreateListingPage() {
 
   // What the listeners and the running operations read between renders.
   const formRef = useRef<JsonObject | null>(null);
+  // Editing: whether the form holds unsaved changes, whether it is closing on purpose, and the
+  // way out it closes by once the user agrees to lose the changes.
+  const dirtyRef = useRef(false);
+  const leaving = useRef(false);
+  const pendingLeave = useRef<(() => void) | null>(null);
   const loadingRef = useRef(true);
   const submittingRef = useRef(false);
   const lastTab = useRef(-1);
@@ -160,6 +197,36 @@ export function CreateListingPage() {
     setSubmittingState(value);
   }, []);
 
+  /** Puts values into the form; chosen ids the current answer does not offer come back empty. */
+  const putFields = useCallback((fields: ListingDraft) => {
+    const offered = reconcileChoices(fields, formRef.current);
+    setTitle(offered.title);
+    setDescription(offered.description);
+    setPrice(offered.price);
+    setBarterFor(offered.barterFor);
+    setPhone(offered.phone);
+    setWhatsapp(offered.whatsapp);
+    setParentId(offered.parentId);
+    setChildId(offered.childId);
+    setStateId(offered.stateId);
+    setCityId(offered.cityId);
+    setNegotiable(offered.negotiable);
+    setBarter(offered.barter);
+    setOnlineService(offered.onlineService);
+  }, []);
+
+  // The edit form starts from the offer as it is.
+  const fillFrom = useCallback(
+    (start: EditStart) => {
+      putFields(start.draft);
+      imagesRef.current = start.photos;
+      setImages(start.photos);
+      // What the form holds now, so that only the user's own changes count as changes.
+      setEditStart({ ...start, draft: reconcileChoices(start.draft, formRef.current) });
+    },
+    [putFields],
+  );
+
   const loadForm = useCallback(async () => {
     // One request at a time; an overlapping one is dropped, not queued.
     if (formRequestRunning.current) return;
@@ -167,15 +234,19 @@ export function CreateListingPage() {
     try {
       setLoading(true);
       setError(null);
-      const answer = await apiClient.get('/listings/create', { authRequired: true });
+      // Editing reads the offer first, then the form's lists for the offer's own country.
+      const start = editListingId === undefined ? null : editStartFrom(await apiClient.get(`/listings/${editListingId}`, { authRequired: true }));
+      const answer = await apiClient.get('/listings/create', { authRequired: true, countryId: start?.countryId ?? undefined });
       if (!isMounted()) return;
       const role = textOf(get(answer, 'role'));
       if (role !== null && role !== '') {
-        await authStore.updateLocalProfile(role);
+        await stored(() => authStore.updateLocalProfile(role));
         loadedRole.current = role;
       }
       if (!isMounted()) return;
       setForm(answer);
+      // Filled once the answer is in place: its lists decide which chosen ids stand.
+      if (start !== null) fillFrom(start);
       setLoading(false);
     } catch (failure) {
       if (isMounted()) {
@@ -185,10 +256,11 @@ export function CreateListingPage() {
     } finally {
       formRequestRunning.current = false;
     }
-  }, [apiClient, authStore, isMounted, setForm, setLoading]);
+  }, [apiClient, authStore, editListingId, fillFrom, isMounted, setForm, setLoading]);
 
   const onNavOrAuthChanged = useCallback(() => {
-    if (!isMounted()) return;
+    // The edit page is no tab: entering or leaving the add-offer tab means nothing to it.
+    if (!isMounted() || editing) return;
     const tab = shellController.index;
     const role = authStore.role ?? '';
     const entered = tab === ADD_OFFER_TAB && lastTab.current !== ADD_OFFER_TAB;
@@ -211,7 +283,7 @@ export function CreateListingPage() {
       loadedRole.current = role;
       void loadForm();
     }
-  }, [authStore, shellController, isMounted, loadForm, setForm, setLoading]);
+  }, [authStore, shellController, isMounted, loadForm, setForm, setLoading, editing]);
 
   // Attached once, before the first load starts.
   useEffect(() => {
@@ -223,13 +295,25 @@ export function CreateListingPage() {
     };
   }, [shellController, authStore, onNavOrAuthChanged]);
 
+  // The form's lists belong to the browsing country: a new one shown on this tab reloads them.
+  const loadedCountry = useRef(countryStore.countryId);
+  useEffect(
+    () =>
+      countryStore.subscribe(() => {
+        if (countryStore.countryId === loadedCountry.current) return;
+        loadedCountry.current = countryStore.countryId;
+        if (isMounted() && authStore.isLoggedIn && shellController.index === ADD_OFFER_TAB) void loadForm();
+      }),
+    [authStore, countryStore, isMounted, loadForm, shellController],
+  );
+
   // Once per page life, after the first frame is committed.
   useEffect(() => {
     loadedRole.current = authStore.role;
     lastTab.current = shellController.index;
     void Promise.resolve().then(() => {
       if (!isMounted()) return;
-      if (authStore.isLoggedIn) return loadForm();
+      if (editing || authStore.isLoggedIn) return loadForm();
       setLoading(false);
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -257,9 +341,11 @@ export function CreateListingPage() {
       let role = 'trader';
       if (user !== null) {
         role = textOf(get(user, 'role')) ?? 'trader';
-        await authStore.updateLocalProfile(role, { name: textOf(get(user, 'name')), email: textOf(get(user, 'email')) });
+        const name = textOf(get(user, 'name'));
+        const email = textOf(get(user, 'email'));
+        await stored(() => authStore.updateLocalProfile(role, { name, email }));
       } else {
-        await authStore.updateLocalProfile('trader');
+        await stored(() => authStore.updateLocalProfile('trader'));
       }
       loadedRole.current = role;
       // The new role makes the shell start this tab afresh, so the page may be gone already;
@@ -300,23 +386,17 @@ export function CreateListingPage() {
     onlineService,
   };
 
-  /** Puts values into the form; chosen ids the current answer does not offer come back empty. */
-  const putFields = useCallback((fields: ListingDraft) => {
-    const offered = reconcileChoices(fields, formRef.current);
-    setTitle(offered.title);
-    setDescription(offered.description);
-    setPrice(offered.price);
-    setBarterFor(offered.barterFor);
-    setPhone(offered.phone);
-    setWhatsapp(offered.whatsapp);
-    setParentId(offered.parentId);
-    setChildId(offered.childId);
-    setStateId(offered.stateId);
-    setCityId(offered.cityId);
-    setNegotiable(offered.negotiable);
-    setBarter(offered.barter);
-    setOnlineService(offered.onlineService);
-  }, []);
+  // A new answer (another browsing country, changed lists) may no longer offer a choice; it is
+  // cleared while that answer is first drawn.
+  const [checkedForm, setCheckedForm] = useState<JsonObject | null>(null);
+  if (form !== null && form !== checkedForm) {
+    setCheckedForm(form);
+    const kept = reconcileChoices(draft, form);
+    if (kept.parentId !== parentId) setParentId(kept.parentId);
+    if (kept.childId !== childId) setChildId(kept.childId);
+    if (kept.stateId !== stateId) setStateId(kept.stateId);
+    if (kept.cityId !== cityId) setCityId(kept.cityId);
+  }
 
   const restoreDraft = useCallback(
     (fields: ListingDraft, photos: PickedPhoto[]) => {
@@ -327,7 +407,8 @@ export function CreateListingPage() {
     [putFields],
   );
 
-  const [draftOwner] = useState(() => (authStore.isLoggedIn ? authStore.email : null));
+  // An edit keeps no draft, so it never replaces the new offer's one.
+  const [draftOwner] = useState(() => (!editing && authStore.isLoggedIn ? authStore.email : null));
   const draftControl = useListingDraft({
     email: draftOwner,
     storage: preferences,
@@ -357,7 +438,17 @@ export function CreateListingPage() {
   const submit = async () => {
     const problems = validateDraft(draft, locationShown);
     setFieldErrors(problems);
-    const first = (Object.keys(SECTION_OF) as FieldName[]).find((field) => problems[field] !== undefined);
+    const first = focusFirstProblem(Object.keys(SECTION_OF) as FieldName[], problems, {
+      title: titleRef,
+      description: descriptionRef,
+      parent: parentRef,
+      child: childRef,
+      barterFor: barterForRef,
+      price: priceRef,
+      phone: phoneRef,
+      state: stateRef,
+      city: cityRef,
+    });
     if (first !== undefined) {
       scrollToSection(SECTION_OF[first]);
       return;
@@ -370,22 +461,29 @@ export function CreateListingPage() {
       setError('اختر المدينة.');
       return;
     }
+    if (editing && imagesRef.current.length === 0) {
+      setError(NEEDS_PHOTO);
+      return;
+    }
     setSubmitting(true);
     setError(null);
     try {
       const photos = imagesRef.current;
-      const fields = listingFields(draft, photos.length);
+      // An edit keeps the offer's current photos by id; only new ones are uploaded.
+      const uploads = photos.filter((photo) => photo.currentId === undefined);
+      const fields = editing ? editFields(draft, photos) : listingFields(draft, photos.length);
       const files = [];
       // One after the other: a phone holds one photo in memory at a time while reading.
-      for (let i = 0; i < photos.length; i++) files.push(await photoPart(photos[i], i));
+      for (let i = 0; i < uploads.length; i++) files.push(await photoPart(uploads[i], i));
       // The same content sent again (after a lost answer) goes with the same key.
       // The browsing country decides where the offer goes, so it is part of the content.
       const idempotencyKey = await draftControl.keyForSending({
         fields,
         photos: photos.map((photo) => photo.key),
         country: countryStore.countryId,
+        listing: editListingId ?? null,
       });
-      const answer = await apiClient.postMultipart('/listings', fields, {
+      const answer = await apiClient.postMultipart(editing ? `/listings/${editListingId}` : '/listings', fields, {
         files,
         idempotencyKey,
         onProgress: (progress) => {
@@ -394,6 +492,15 @@ export function CreateListingPage() {
       });
       if (!isMounted()) return;
       setUpload(null);
+      if (editing) {
+        const saved = objectOf(get(answer, 'listing'));
+        const entry = saved === null ? null : myListingFrom(saved);
+        if (entry !== null) patchMyListing(serverState, entry.summary.id, () => entry);
+        showMessage(textOf(get(answer, 'message')) ?? 'تم حفظ التعديلات');
+        leaving.current = true;
+        closePage(resultId, true);
+        return;
+      }
       draftControl.published();
       // Ids are read from numbers or digit texts, like everywhere else.
       const id = intOf(get(objectOf(get(answer, 'listing')), 'id'));
@@ -412,14 +519,23 @@ export function CreateListingPage() {
     }
   };
 
+  // A picked file that is no usable photo is refused at the pick, by its name.
+  const refusePhoto = (message: string) => {
+    if (isMounted()) showMessage(message, 'failure');
+  };
+
   // Scaling a large photo takes a moment on a cheap phone; the strip shows that it is coming.
   const pickImages = async () => {
     let counted = 0;
     try {
-      const picked = await pickGalleryPhotos(MAX_PHOTOS - imagesRef.current.length, (count) => {
-        counted = count;
-        setPreparing((n) => n + count);
-      });
+      const picked = await pickGalleryPhotos(
+        MAX_PHOTOS - imagesRef.current.length,
+        (count) => {
+          counted = count;
+          setPreparing((n) => n + count);
+        },
+        refusePhoto,
+      );
       if (!isMounted() || picked.length === 0) return;
       addPhotos(picked);
     } catch (failure) {
@@ -435,7 +551,7 @@ export function CreateListingPage() {
       const photo = await takeCameraPhoto((count) => {
         counted = count;
         setPreparing((n) => n + count);
-      });
+      }, refusePhoto);
       if (!isMounted() || photo === null) return;
       addPhotos([photo]);
     } catch (failure) {
@@ -460,10 +576,83 @@ export function CreateListingPage() {
     setImages(next);
   };
 
+  // Leaving an edit with changes asks first: the back arrow here, the system's back through the navigator.
+  const dirty = editing && editStart !== null && !unchanged(editStart, draft, images);
+  useEffect(() => {
+    dirtyRef.current = dirty;
+  });
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!editing || navigation === undefined) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      if (leaving.current || !dirtyRef.current) return;
+      event.preventDefault();
+      pendingLeave.current = () => navigation.dispatch(event.data.action);
+      setAskingToLeave(true);
+    });
+  }, [editing, navigation]);
+  const back = () => {
+    if (dirty) {
+      pendingLeave.current = () => closePage(resultId);
+      setAskingToLeave(true);
+      return;
+    }
+    leaving.current = true;
+    closePage(resultId);
+  };
+  const leaveDialog = askingToLeave ? (
+    <ConfirmDialog
+      title="تجاهل التعديلات؟"
+      confirmLabel="تجاهل"
+      cancelLabel="متابعة التعديل"
+      destructive
+      onCancel={() => {
+        pendingLeave.current = null;
+        setAskingToLeave(false);
+      }}
+      onConfirm={() => {
+        const leave = pendingLeave.current;
+        pendingLeave.current = null;
+        setAskingToLeave(false);
+        leaving.current = true;
+        leave?.();
+      }}
+      testID="create.leave-dialog"
+    >
+      <Text style={dialogTextStyle}>لم تُحفظ تعديلاتك على هذا العرض بعد.</Text>
+    </ConfirmDialog>
+  ) : null;
+  // The edit page's frame: its app bar above whatever the form shows.
+  const framed = (content: React.ReactNode) =>
+    editing ? (
+      <View style={[styles.page, { paddingTop: insets.top }]} testID="create.edit-page">
+        <PageAppBar title={editStart?.draft.title || 'تعديل العرض'} onBack={back} testID="create.appbar" />
+        {content}
+        {leaveDialog}
+      </View>
+    ) : (
+      content
+    );
+
   const signedIn = authStore.isLoggedIn;
 
+  if (editing && loading) {
+    return framed(
+      <View style={[styles.page, styles.centered]} testID="create.loading">
+        <ActivityIndicator size="large" color={palette.primaryGreen} />
+      </View>,
+    );
+  }
+  if (editing && form === null) {
+    return framed(
+      <View style={styles.page}>
+        <ErrorPane message={error ?? 'تعذر تحميل العرض'} onRetry={() => void loadForm()} />
+      </View>,
+    );
+  }
+
   // What the tab shows, first match wins.
-  if (signedIn && isBlocked(authStore.canCreateListing, form)) {
+  if (!editing && signedIn && isBlocked(authStore.canCreateListing, form)) {
     return (
       <View style={styles.page}>
         <BuyerPublishGate {...buyerGateTexts(form)} busy={submitting} error={error} onUpgrade={() => void upgradeToTrader()} />
@@ -484,7 +673,7 @@ export function CreateListingPage() {
       </View>
     );
   }
-  if (!signedIn) {
+  if (!signedIn && !editing) {
     return (
       <View style={styles.page}>
         <GuestGate
@@ -497,19 +686,19 @@ export function CreateListingPage() {
 
   const country = countryOf(form);
   const publishing = submitting;
-  return (
+  return framed(
     <View ref={formFrame} style={styles.page} testID="create.form">
       <ScrollView
         ref={scrollRef}
         style={styles.scroll}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, editing ? { paddingBottom: 24 + insets.bottom } : null]}
         keyboardShouldPersistTaps="handled"
         onScroll={(e) => {
           scrollOffset.current = e.nativeEvent.contentOffset.y;
         }}
         scrollEventThrottle={32}
       >
-        <HeroHeader name={country.name} flag={country.flag} />
+        <HeroHeader name={country.name} flag={country.flag} editing={editing} />
         {draftControl.restored ? <DraftNotice onDiscard={discardDraft} /> : null}
         <SectionCard title="صور العرض" subtitle="أضف حتى 8 صور بجودة واضحة" testID="create.section.photos">
           <PhotosSection
@@ -521,7 +710,15 @@ export function CreateListingPage() {
           />
         </SectionCard>
         <SectionCard title="تفاصيل العرض" subtitle="عنوان ووصف واضحان يجذبان المشترين" cardRef={detailsCard}>
-          <AppTextField label="عنوان العرض" value={title} onChangeText={setTitle} error={fieldErrors.title} testID="create.title" />
+          <AppTextField
+            label="عنوان العرض"
+            value={title}
+            onChangeText={setTitle}
+            maxLength={TITLE_MAX}
+            error={fieldErrors.title}
+            inputRef={titleRef}
+            testID="create.title"
+          />
           <AppTextField
             label="الوصف"
             value={description}
@@ -529,7 +726,10 @@ export function CreateListingPage() {
             multiline
             minLines={4}
             maxLines={8}
+            maxLength={DESCRIPTION_MAX}
+            counterFrom={DESCRIPTION_COUNTER_FROM}
             error={fieldErrors.description}
+            inputRef={descriptionRef}
             testID="create.description"
           />
         </SectionCard>
@@ -543,6 +743,7 @@ export function CreateListingPage() {
               setChildId(null);
             }}
             error={fieldErrors.parent}
+            fieldRef={parentRef}
             testID="create.parent"
           />
           <ChoiceField
@@ -551,6 +752,7 @@ export function CreateListingPage() {
             value={childId}
             onChoose={setChildId}
             error={fieldErrors.child}
+            fieldRef={childRef}
             testID="create.child"
           />
         </SectionCard>
@@ -583,7 +785,8 @@ export function CreateListingPage() {
               value={barterFor}
               onChangeText={setBarterFor}
               error={fieldErrors.barterFor}
-              testID="create.barterFor"
+              inputRef={barterForRef}
+            testID="create.barterFor"
             />
           ) : (
             <AppTextField
@@ -594,7 +797,8 @@ export function CreateListingPage() {
               keyboardType="numeric"
               leftToRight
               error={fieldErrors.price}
-              testID="create.price"
+              inputRef={priceRef}
+            testID="create.price"
             />
           )}
           <AppTextField
@@ -604,6 +808,7 @@ export function CreateListingPage() {
             keyboardType="phone-pad"
             leftToRight
             error={fieldErrors.phone}
+            inputRef={phoneRef}
             testID="create.phone"
           />
           <AppTextField
@@ -626,7 +831,8 @@ export function CreateListingPage() {
                 setCityId(null);
               }}
               error={fieldErrors.state}
-              testID="create.state"
+              fieldRef={stateRef}
+            testID="create.state"
             />
             <ChoiceField
               label="المدينة"
@@ -634,7 +840,8 @@ export function CreateListingPage() {
               value={cityId}
               onChoose={setCityId}
               error={fieldErrors.city}
-              testID="create.city"
+              fieldRef={cityRef}
+            testID="create.city"
             />
           </SectionCard>
         ) : null}
@@ -644,8 +851,8 @@ export function CreateListingPage() {
           </Text>
         ) : null}
         <AppButton
-          label="نشر العرض الآن"
-          icon="rocket-launch"
+          label={editing ? 'حفظ التعديلات' : 'نشر العرض الآن'}
+          icon={editing ? 'save' : 'rocket-launch'}
           variant="primary"
           loading={publishing}
           onPressed={publishing ? null : () => void submit()}
@@ -653,7 +860,7 @@ export function CreateListingPage() {
         />
         {upload !== null ? <UploadProgressBar progress={upload} label="جارٍ رفع العرض…" testID="create.upload" /> : null}
       </ScrollView>
-    </View>
+    </View>,
   );
 }
 

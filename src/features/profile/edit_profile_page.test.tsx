@@ -3,6 +3,7 @@ import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { BackHandler, StyleSheet } from 'react-native';
 
+import { leftToRight as ltr } from '@/core/bidi';
 import { ApiException, type FilePart, type UploadProgress } from '@/core/api_client';
 import { palette } from '@/core/theme';
 import { createTestServices, renderWithServices } from '@/test/render';
@@ -50,7 +51,7 @@ const BUYER = {
 
 interface Sent {
   path: string;
-  fields: Record<string, string>;
+  fields: Record<string, string | readonly string[]>;
   files: FilePart[];
 }
 
@@ -103,9 +104,9 @@ describe('the page', () => {
     expect(screen.getByTestId('edit-profile.name')).toHaveTextContent('محمد عبدالله');
     expect(screen.getByTestId('edit-profile.role-label')).toHaveTextContent('مستخدم عادي');
     expect(screen.getByTestId('edit-profile.avatar.initial')).toHaveTextContent('م');
-    expect(screen.getByTestId('edit-profile.email.value')).toHaveTextContent('buyer@zumaro.app');
+    expect(screen.getByTestId('edit-profile.email.value')).toHaveTextContent(ltr('buyer@zumaro.app'));
     expect(screen.getByTestId('edit-profile.password.value')).toHaveTextContent('••••••••');
-    expect(screen.getByTestId('edit-profile.phone.value')).toHaveTextContent('0912345678');
+    expect(screen.getByTestId('edit-profile.phone.value')).toHaveTextContent(ltr('0912345678'));
     expect(screen.getByTestId('edit-profile.whatsapp.value')).toHaveTextContent('غير محدد');
     expect(screen.getByText('يمكنك التحويل بين مستخدم عادي ومقدّم خدمة / تاجر حسب صلاحياتك.')).toBeTruthy();
     expect(screen.getByTestId('edit-profile.role.buyer').props.accessibilityState).toMatchObject({ checked: true });
@@ -213,7 +214,7 @@ describe('the dialogs', () => {
     expect(sent).toEqual([
       { path: '/me/profile', fields: { email: 'new@zumaro.app', current_password: ' my pass ' }, files: [] },
     ]);
-    expect(screen.getByTestId('edit-profile.email.value')).toHaveTextContent('new@zumaro.app');
+    expect(screen.getByTestId('edit-profile.email.value')).toHaveTextContent(ltr('new@zumaro.app'));
     expect(services.authStore.email).toBe('new@zumaro.app');
     expect(messageBar().text).toHaveTextContent('تم تحديث البريد الإلكتروني');
     expect(messageBar().colour).toBe(palette.deepGreen);
@@ -267,7 +268,9 @@ describe('the dialogs', () => {
     fireEvent(screen.getByTestId('edit-profile.whatsapp-dialog.input'), 'submitEditing');
     await settle();
     expect(sent.map((s) => s.fields)).toEqual([{ whatsapp_number: '+249912345678' }]);
-    expect(screen.getByTestId('edit-profile.whatsapp.value')).toHaveTextContent('+249912345678');
+    expect(screen.getByTestId('edit-profile.whatsapp.value')).toHaveTextContent(ltr('+249912345678'));
+    // Inside isolates, which Android honours where it ignores writingDirection: the plus stays first.
+    expect(screen.getByTestId('edit-profile.whatsapp.value').props.children).toBe('\u2066+249912345678\u2069');
   });
 
   test('a refused change shows the backend message in alert red and keeps the account', async () => {
@@ -279,7 +282,7 @@ describe('the dialogs', () => {
     await settle();
     expect(messageBar().text).toHaveTextContent('رقم الهاتف غير صالح');
     expect(messageBar().colour).toBe(palette.alertRed);
-    expect(screen.getByTestId('edit-profile.phone.value')).toHaveTextContent('0912345678');
+    expect(screen.getByTestId('edit-profile.phone.value')).toHaveTextContent(ltr('0912345678'));
     expect(services.authStore.role).toBe('buyer');
     expect(screen.queryByTestId('edit-profile.saving')).toBeNull();
   });
@@ -291,7 +294,7 @@ describe('the dialogs', () => {
     fireEvent.changeText(screen.getByTestId('edit-profile.phone-dialog.input'), '0999999999');
     fireEvent.press(screen.getByTestId('edit-profile.phone-dialog.confirm'));
     await settle();
-    expect(screen.getByTestId('edit-profile.phone.value')).toHaveTextContent('0912345678');
+    expect(screen.getByTestId('edit-profile.phone.value')).toHaveTextContent(ltr('0912345678'));
     expect(screen.queryByText('تم')).toBeNull();
   });
 });

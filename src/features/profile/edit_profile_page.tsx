@@ -1,14 +1,16 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FilePart, UploadProgress } from '@/core/api_client';
+import { stored } from '@/core/failure_text';
 import { font } from '@/core/fonts';
 import { get, objectOf, textOf, type JsonObject } from '@/core/json';
 import { closePage } from '@/core/navigation';
 import { useServices } from '@/core/services';
 import { palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
+import { useWatch } from '@/core/use_watch';
 import { AdminSupportButton } from '@/widgets/admin_support_button';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { PageAppBar } from '@/widgets/page_app_bar';
@@ -62,6 +64,11 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
   const [upload, setUpload] = useState<UploadProgress | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const dialogs = useDialogHost();
+  // A session ended elsewhere (or refused by the backend) leaves nothing to edit here.
+  const signedIn = useWatch(authStore).isLoggedIn;
+  useEffect(() => {
+    if (!signedIn) closePage(resultId);
+  }, [signedIn, resultId]);
 
   const view = accountView(profile);
   const options = roleOptions(view);
@@ -71,10 +78,12 @@ export function EditProfilePage({ user, resultId }: EditProfilePageProps) {
     if (saved === null) return;
     const next: JsonObject = { ...saved };
     setProfile(next);
-    await authStore.updateLocalProfile(textOf(get(next, 'role')), {
-      name: textOf(get(next, 'name')),
-      email: textOf(get(next, 'email')),
-    });
+    await stored(() =>
+      authStore.updateLocalProfile(textOf(get(next, 'role')), {
+        name: textOf(get(next, 'name')),
+        email: textOf(get(next, 'email')),
+      }),
+    );
     if (!isMounted()) return;
     const message = textOf(get(answer, 'message'));
     // A blank message would show an empty bar.

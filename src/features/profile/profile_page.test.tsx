@@ -6,6 +6,7 @@ import { ListingSummary } from '@/features/home/home_models';
 import { createTestServices, fakeBackend, renderWithServices } from '@/test/render';
 
 import { ProfilePage } from './profile_page';
+import { ProfileHero } from './profile_page/parts';
 
 jest.mock('@/core/navigation', () => ({
   pushPage: jest.fn(),
@@ -240,4 +241,42 @@ describe('the guest view', () => {
     await act(() => services.authStore.saveSession('t', 'n', 'e@z.sd'));
     expect(await screen.findByTestId('profile.member')).toBeTruthy();
   });
+});
+
+test('the pull spinner shows for a pull only, not for the reload after editing', async () => {
+  let answer!: () => void;
+  let calls = 0;
+  const { backend } = await renderSignedIn({ 'GET /me': [200, { user: trader }] });
+  await screen.findByTestId('profile.member');
+  const spinning = () => screen.getByTestId('profile.member').props.refreshControl.props.refreshing;
+  // The reload after the editor closes: the account is re-read without the pull's spinner.
+  pushPageMock.mockImplementation(() => new Promise((resolve) => (answer = () => resolve(undefined))));
+  fireEvent.press(screen.getByTestId('profile.edit'));
+  await act(async () => answer());
+  expect(spinning()).toBe(false);
+  await waitFor(() => expect(backend.requests).toHaveLength(2));
+  calls = backend.requests.length;
+  // A pull shows it until the answer is in.
+  const list = screen.getByTestId('profile.member');
+  act(() => {
+    list.props.refreshControl.props.onRefresh();
+  });
+  expect(spinning()).toBe(true);
+  await waitFor(() => expect(spinning()).toBe(false));
+  expect(backend.requests).toHaveLength(calls + 1);
+});
+
+test('the hero offers a refresh button where the page cannot be pulled', async () => {
+  const onRefresh = jest.fn();
+  const hero = (refreshing: boolean) => (
+    <ProfileHero name="س" email="" initial="س" roleLabel="" verified={false} foundingMember={false} avatarUrl={null} onSupport={() => undefined} onRefresh={onRefresh} refreshing={refreshing} />
+  );
+  const view = renderWithServices(hero(false));
+  expect(screen.getByLabelText('تحديث')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('profile.hero.refresh'));
+  expect(onRefresh).toHaveBeenCalledTimes(1);
+  view.rerender(hero(true));
+  expect(screen.getByTestId('profile.hero.refresh.spinner')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('profile.hero.refresh'));
+  expect(onRefresh).toHaveBeenCalledTimes(1);
 });

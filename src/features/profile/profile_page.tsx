@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { failureText, stored } from '@/core/failure_text';
 import { font } from '@/core/fonts';
 import { get, objectOf, textOf, type JsonObject } from '@/core/json';
 import { pushPage } from '@/core/navigation';
@@ -10,6 +11,7 @@ import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { AdminSupportButton, openSheet } from '@/widgets/admin_support_button';
 import { AppButton } from '@/widgets/app_button';
+import { showMessage } from '@/widgets/message_bar';
 
 import { accountDisplay, copyJson } from './profile_page/account_display';
 import {
@@ -47,6 +49,8 @@ function useSessionGeneration(token: string | null): number {
   return seen.generation;
 }
 
+const SIGN_OUT_FAILED = 'تعذر تسجيل الخروج على هذا الجهاز. أعد المحاولة.';
+
 function MemberProfileView() {
   const services = useServices();
   const authStore = useWatch(services.authStore);
@@ -57,6 +61,8 @@ function MemberProfileView() {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [loggingOut, setLoggingOut] = useState(false);
+  // The pull's spinner is for a pull only, not for the reload after editing.
+  const [pulling, setPulling] = useState(false);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -68,17 +74,26 @@ function MemberProfileView() {
       const copy = account ? { ...account } : null;
       if (copy) {
         const field = (key: string) => textOf(get(copy, key)) ?? undefined;
-        await authStore.updateLocalProfile(field('role'), { name: field('name'), email: field('email') });
+        await stored(() => authStore.updateLocalProfile(field('role'), { name: field('name'), email: field('email') }));
       }
       if (!isMounted()) return;
       setUser(copy);
       setLoading(false);
     } catch (failure) {
       if (!isMounted()) return;
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(failureText(failure));
       setLoading(false);
     }
   }, [apiClient, authStore, isMounted]);
+
+  const refresh = async () => {
+    setPulling(true);
+    try {
+      await load();
+    } finally {
+      if (isMounted()) setPulling(false);
+    }
+  };
 
   // After the first frame, so the spinner is drawn first.
   const started = useRef(false);
@@ -91,18 +106,24 @@ function MemberProfileView() {
   const logout = async () => {
     setLoggingOut(true);
     try {
-      await apiClient.post('/logout', { authRequired: true });
+      await apiClient.post('/logout', { authRequired: true, endsSession: true });
     } catch {
       // Signing out never waits on the backend: the local session goes in every case.
     }
     try {
       await authStore.clear();
+    } catch {
+      // The session stays, on screen and stored, and the user may try again.
+      showMessage(SIGN_OUT_FAILED, 'failure');
     } finally {
       if (isMounted()) setLoggingOut(false);
     }
   };
 
   const shown = accountDisplay(user, { name: authStore.name, email: authStore.email });
+  // A trader's own offers; a buyer has none to manage.
+  const isTrader = authStore.canCreateListing;
+  const openMyListings = () => void pushPage('MyListings', {});
   const support = () => void openSheet(shown.name, shown.email);
 
   const editProfile = async () => {
@@ -127,8 +148,8 @@ function MemberProfileView() {
       alwaysBounceVertical
       refreshControl={
         <RefreshControl
-          refreshing={loading}
-          onRefresh={() => void load()}
+          refreshing={pulling}
+          onRefresh={() => void refresh()}
           colors={[palette.primaryGreen]}
           tintColor={palette.primaryGreen}
           testID="profile.refresh"
@@ -144,6 +165,9 @@ function MemberProfileView() {
         foundingMember={shown.foundingMember}
         avatarUrl={shown.avatarUrl}
         onSupport={support}
+        // A browser cannot pull the page down; the hero offers the same refresh there.
+        onRefresh={Platform.OS === 'web' ? () => void refresh() : undefined}
+        refreshing={pulling}
       />
       {error !== null ? (
         <Text style={styles.notice} testID="profile.notice">
@@ -170,7 +194,7 @@ function MemberProfileView() {
           icon="storefront"
           value={shown.mayPublish ? 'متاح' : 'مقيّد'}
           label="نشر عرض"
-          onPress={shown.mayPublish ? () => shellController.goTo(2) : null}
+          onPress={shown.mayPublish ? (isTrader ? openMyListings : () => shellController.goTo(2)) : null}
           testID="profile.stat.publish"
         />
         <StatCard
@@ -191,6 +215,17 @@ function MemberProfileView() {
               onPress: () => shellController.goTo(2),
               testID: 'profile.shortcut.create',
             },
+            ...(isTrader
+              ? [
+                  {
+                    icon: 'inventory-2' as const,
+                    title: 'عروضي',
+                    subtitle: 'إدارة عروضك المنشورة',
+                    onPress: openMyListings,
+                    testID: 'profile.shortcut.my-listings',
+                  },
+                ]
+              : []),
             {
               icon: 'favorite-border',
               title: 'المفضلة',

@@ -79,6 +79,10 @@ export function AppShell() {
         setDrawerOpen(false);
         void pushPage('Register');
       }}
+      onSavedSearches={() => {
+        setDrawerOpen(false);
+        void pushPage('SavedSearches');
+      }}
     />
   );
 
@@ -134,11 +138,13 @@ function DrawerContent({
   onHome,
   onLogin,
   onRegister,
+  onSavedSearches,
 }: {
   open: boolean;
   onHome: () => void;
   onLogin: () => void;
   onRegister: () => void;
+  onSavedSearches: () => void;
 }) {
   const insets = useSafeAreaInsets();
   const firstRow = useRef<View>(null);
@@ -153,11 +159,12 @@ function DrawerContent({
       style={styles.drawerScroll}
       contentContainerStyle={[styles.drawerContent, { paddingTop: insets.top + 28, paddingBottom: insets.bottom + 20 }]}
     >
-      <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="Zumaro" />
+      <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="زومارو" />
       <Text style={styles.brand}>Zumaro</Text>
       <Text style={styles.slogan}>سوقك للمنتجات والخدمات</Text>
       <View style={styles.divider} />
       <DrawerRow icon="home" title="الرئيسية" onPress={onHome} testID="drawer.home" rowRef={firstRow} />
+      <DrawerRow icon="bookmarks" title="عمليات البحث المحفوظة" onPress={onSavedSearches} testID="drawer.savedSearches" />
       {/* the sign-in arrow points in the reading direction */}
       <DrawerRow icon="login" title="تسجيل الدخول" onPress={onLogin} testID="drawer.login" mirrored />
       <DrawerRow icon="person-add" title="إنشاء حساب" onPress={onRegister} testID="drawer.register" />

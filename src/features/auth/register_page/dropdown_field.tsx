@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useId, useState } from 'react';
+import { useId, useState, type Ref } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -27,6 +27,8 @@ export interface DropdownFieldProps {
   /** Shown in red under the field. */
   error?: string | null;
   disabled?: boolean;
+  /** The field itself, for moving the focus to it. */
+  fieldRef?: Ref<View>;
   testID: string;
 }
 
@@ -43,6 +45,7 @@ export function DropdownField({
   onChange,
   error,
   disabled = false,
+  fieldRef,
   testID,
 }: DropdownFieldProps) {
   const [open, setOpen] = useState(false);
@@ -58,6 +61,7 @@ export function DropdownField({
 
   const field = (
     <Pressable
+      ref={fieldRef}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       onPress={
         enabled
@@ -99,10 +103,14 @@ export function DropdownField({
           onDismiss={() => setOpen(false)}
           anchor={field}
           anchorPosition="bottom"
+          overlayAccessibilityLabel="إغلاق القائمة"
           contentStyle={[styles.menu, { width }]}
           testID={`${testID}.menu`}
         >
           <ScrollView
+            // Its items are menu items; on the web they need their menu around them.
+            role="menu"
+            aria-label={label}
             style={{ maxHeight: Math.min(MENU_MAX_HEIGHT, windowHeight * 0.5) }}
             keyboardShouldPersistTaps="handled"
           >

@@ -29,7 +29,9 @@ describe('validators', () => {
     ['a plus not first', '0912+345678', BAD_PHONE],
     ['two pluses', '++249912345678', BAD_PHONE],
     ['a dash', '091-2345678', BAD_PHONE],
-    ['Arabic-Indic digits', '٠٩١٢٣٤٥٦٧٨', BAD_PHONE],
+    ['Arabic-Indic digits read as Western ones', '٠٩١٢٣٤٥٦٧٨', null],
+    ['Persian digits after a plus', '+۲۴۹۹۱۲۳۴۵۶۷۸', null],
+    ['Arabic-Indic digits, too few', '١٢٣٤٥', BAD_PHONE],
     ['only spaces', '   ', REQUIRED],
     ['empty', '', REQUIRED],
   ])('phone: %s', (_, value, message) => {
@@ -106,7 +108,7 @@ describe('readRegisterMeta', () => {
 
 test('the /register body, in its order, with passwords as typed', () => {
   const body = registerBody(
-    { name: '  أمنة علي ', phone: ' 0912345678 ', email: ' a@z.sd ', password: ' pass word ', confirmation: ' pass word ' },
+    { name: '  أمنة علي ', phone: ' ٠٩١٢٣٤۵۶٧٨ ', email: ' a@z.sd ', password: ' pass word ', confirmation: ' pass word ' },
     { countryId: 1, stateId: 3, cityId: 7 },
   );
   expect(JSON.stringify(body)).toBe(

@@ -1,4 +1,5 @@
 import { ApiException } from '@/core/api_client';
+import { westernDigits } from '@/core/digits';
 import { FractionalNumber, get, listOf, objectOf, textOf } from '@/core/json';
 
 export const REQUIRED = 'شكلك نسيت تعبيء الخانة دي';
@@ -12,7 +13,7 @@ export function validateName(value: string): string | null {
 }
 
 export function validatePhone(value: string): string | null {
-  const trimmed = value.trim();
+  const trimmed = westernDigits(value.trim());
   if (trimmed === '') return REQUIRED;
   return PHONE.test(trimmed) ? null : 'رقم الهاتف غير صالح';
 }
@@ -100,7 +101,7 @@ export function registerBody(
 ): Record<string, unknown> {
   return {
     name: fields.name.trim(),
-    phone: fields.phone.trim(),
+    phone: westernDigits(fields.phone.trim()),
     email: fields.email.trim(),
     password: fields.password,
     password_confirmation: fields.confirmation,

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState, type ReactNode, type Ref } from 'react';
+import { useId, useState, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { font } from '@/core/fonts';
@@ -14,7 +14,15 @@ import { AppBottomSheet } from '@/widgets/bottom_sheet';
 import { MAX_PHOTOS, type Choice } from './model';
 import type { PickedPhoto } from './photos';
 
-export function HeroHeader({ name, flag }: { name: string; flag: string }) {
+/** `editing`: the offer exists already, so the header says where it is rather than where it will be. */
+export function HeroHeader({ name, flag, editing = false }: { name: string; flag: string; editing?: boolean }) {
+  const line = editing
+    ? name !== ''
+      ? `عرضك منشور في ${flag} ${name}`
+      : 'عدّل عرضك واحفظ التعديلات'
+    : name !== ''
+      ? `سيُنشر عرضك في ${flag} ${name}`
+      : 'انشر منتجك أو خدمتك بأناقة على زومارو';
   return (
     <LinearGradient
       colors={gradients.header.colors}
@@ -24,10 +32,10 @@ export function HeroHeader({ name, flag }: { name: string; flag: string }) {
       testID="create.hero"
     >
       <Text style={styles.heroTitle} role="heading" aria-level={2}>
-        أضف عرضاً جديداً
+        {editing ? 'تعديل العرض' : 'أضف عرضاً جديداً'}
       </Text>
       <Text style={styles.heroLine} testID="create.hero.line">
-        {name !== '' ? `سيُنشر عرضك في ${flag} ${name}` : 'انشر منتجك أو خدمتك بأناقة على زومارو'}
+        {line}
       </Text>
     </LinearGradient>
   );
@@ -114,6 +122,8 @@ export interface ChoiceFieldProps {
   value: number | null;
   onChoose: (id: number) => void;
   error?: string;
+  /** The field itself, for moving the focus to it. */
+  fieldRef?: Ref<View>;
   testID: string;
 }
 
@@ -124,8 +134,9 @@ const SHEET_CHROME = 45;
  * A drop-down field: looks like the text fields (white pill, label inside until chosen) and
  * opens its choices in a bottom sheet, the current one marked.
  */
-export function ChoiceField({ label, choices, value, onChoose, error, testID }: ChoiceFieldProps) {
+export function ChoiceField({ label, choices, value, onChoose, error, fieldRef, testID }: ChoiceFieldProps) {
   const [open, setOpen] = useState(false);
+  const errorId = `choice-error-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const { height } = useWindowDimensions();
   const chosen = value === null ? undefined : choices.find((choice) => choice.id === value);
   const floated = chosen !== undefined;
@@ -133,10 +144,12 @@ export function ChoiceField({ label, choices, value, onChoose, error, testID }: 
   return (
     <View style={styles.fieldWrap}>
       <Pressable
+        ref={fieldRef}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={chosen ? `${label}: ${chosen.name}` : label}
         aria-invalid={error ? true : undefined}
+        aria-describedby={error ? errorId : undefined}
         onPress={() => setOpen(true)}
         style={styles.fieldBox}
       >
@@ -153,7 +166,7 @@ export function ChoiceField({ label, choices, value, onChoose, error, testID }: 
         <MaterialIcons name="keyboard-arrow-down" size={24} color={palette.muted} aria-hidden />
       </Pressable>
       {error ? (
-        <Text style={styles.fieldError} testID={`${testID}.error`}>
+        <Text style={styles.fieldError} testID={`${testID}.error`} nativeID={errorId}>
           {error}
         </Text>
       ) : null}

@@ -18,7 +18,7 @@ export function GuestGate({ onSignIn, onRegister }: { onSignIn: () => void; onRe
   return (
     <ScrollView contentContainerStyle={styles.centeredPage} testID="create.guest">
       <View style={styles.guestColumn}>
-        <Image source={logo} style={styles.guestLogo} contentFit="cover" accessibilityLabel="Zumaro" />
+        <Image source={logo} style={styles.guestLogo} contentFit="cover" accessibilityLabel="زومارو" />
         <Text style={styles.guestTitle} role="heading" aria-level={2}>
           سجّل حسابك لنشر عرضك
         </Text>
@@ -47,7 +47,7 @@ export function BuyerPublishGate({ headline, message, benefits, cta, upgradeAvai
         end={gradients.profile.end}
         style={styles.buyerHeader}
       >
-        <Image source={logo} style={styles.buyerLogo} contentFit="cover" accessibilityLabel="Zumaro" />
+        <Image source={logo} style={styles.buyerLogo} contentFit="cover" accessibilityLabel="زومارو" />
         <Text style={styles.buyerCaption}>زومارو للتّجار</Text>
         <Text style={styles.buyerHeadline} role="heading" aria-level={2} testID="create.buyer.headline">
           {headline}

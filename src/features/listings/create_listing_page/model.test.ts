@@ -179,6 +179,20 @@ describe('the multipart fields', () => {
       ],
     ],
     [
+      'numbers typed on an Arabic keyboard go out in Western digits',
+      { phone: '٠٩١٢٣٤٥٦٧٨', whatsapp: '+۲۴۹۹۱۲۳۴۵۶۷۸', price: '٢٥٠٠٠٠' },
+      0,
+      [
+        ...Object.entries(always),
+        ['is_negotiable', '0'],
+        ['is_barter', '0'],
+        ['is_online_service', '0'],
+        ['whatsapp_number', '+249912345678'],
+        ['price', '250000'],
+        ['city_id', '3'],
+      ],
+    ],
+    [
       'no photos, no city, an empty WhatsApp of blanks',
       { whatsapp: '   ', cityId: null },
       0,
@@ -246,6 +260,11 @@ describe('validation', () => {
     ['a phone with spaces inside', { phone: '0912 345 678' }, true, { phone: 'رقم غير صالح' }],
     ['a phone too short', { phone: '123456' }, true, { phone: 'رقم غير صالح' }],
     ['an international phone', { phone: '+249912345678' }, true, {}],
+    ['a phone in Arabic-Indic digits', { phone: '٠٩١٢٣٤٥٦٧٨' }, true, {}],
+    ['a title of 120 characters passes', { title: ` ${'ع'.repeat(120)} ` }, true, {}],
+    ['a title of 121 characters', { title: 'ع'.repeat(121) }, true, { title: 'العنوان طويل جداً (120 حرف كحد أقصى).' }],
+    ['a description of 5,001 characters', { description: 'و'.repeat(5001) }, true, { description: 'الوصف طويل جداً (5000 حرف كحد أقصى).' }],
+    ['a phone in Persian digits', { phone: '۰۹۱۲۳۴۵۶۷۸' }, true, {}],
   ])('%s', (_, change, locationShown, expected) => {
     expect(validateDraft({ ...draft, ...change }, locationShown)).toEqual(expected);
   });

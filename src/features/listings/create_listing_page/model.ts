@@ -1,3 +1,4 @@
+import { westernDigits } from '@/core/digits';
 import { imageContentType, lastPathSegment } from '@/core/image_names';
 import { FractionalNumber, get, intOf, listOf, objectOf, textOf, type JsonObject } from '@/core/json';
 
@@ -6,7 +7,14 @@ export const MAX_PHOTOS = 8;
 /** Photos are scaled down to at most this width before upload. */
 export const MAX_PHOTO_WIDTH = 1600;
 export const PHOTO_QUALITY = 0.85;
+/** The backend's limit per photo. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const PHONE_RE = /^\+?[0-9]{7,15}$/;
+/** The backend's limits, counted as it counts them (UTF-16 units after trimming). */
+export const TITLE_MAX = 120;
+export const DESCRIPTION_MAX = 5000;
+/** The description shows how much room is left from here on. */
+export const DESCRIPTION_COUNTER_FROM = 4000;
 
 /** Whether the tab shows the buyer gate instead of the form for a signed-in session. */
 export function isBlocked(canCreateListing: boolean, form: JsonObject | null): boolean {
@@ -132,8 +140,15 @@ export function requiredText(value: string): string | null {
   return value.trim() === '' ? REQUIRED : null;
 }
 
+/** Required, and within the backend's limit; the message is the one the backend would send. */
+function limitedText(value: string, max: number, label: string): string | null {
+  const required = requiredText(value);
+  if (required !== null) return required;
+  return value.trim().length > max ? `${label} طويل جداً (${max} حرف كحد أقصى).` : null;
+}
+
 export function phoneProblem(value: string): string | null {
-  const trimmed = value.trim();
+  const trimmed = westernDigits(value.trim());
   if (trimmed === '') return REQUIRED;
   return PHONE_RE.test(trimmed) ? null : 'رقم غير صالح';
 }
@@ -163,8 +178,8 @@ export function validateDraft(draft: ListingDraft, locationShown: boolean): Fiel
   const put = (field: FieldName, message: string | null) => {
     if (message !== null) errors[field] = message;
   };
-  put('title', requiredText(draft.title));
-  put('description', requiredText(draft.description));
+  put('title', limitedText(draft.title, TITLE_MAX, 'العنوان'));
+  put('description', limitedText(draft.description, DESCRIPTION_MAX, 'الوصف'));
   put('parent', draft.parentId === null ? 'اختر القسم' : null);
   put('child', draft.childId === null ? 'اختر القسم الفرعي' : null);
   if (draft.barter) put('barterFor', requiredText(draft.barterFor));
@@ -186,17 +201,17 @@ export function listingFields(draft: ListingDraft, photoCount: number): Record<s
     title: draft.title.trim(),
     description: draft.description.trim(),
     category_id: String(draft.childId),
-    phone_number: draft.phone.trim(),
+    phone_number: westernDigits(draft.phone.trim()),
     is_negotiable: draft.negotiable ? '1' : '0',
     is_barter: draft.barter ? '1' : '0',
     is_online_service: draft.onlineService ? '1' : '0',
   };
-  const whatsapp = draft.whatsapp.trim();
+  const whatsapp = westernDigits(draft.whatsapp.trim());
   if (whatsapp !== '') fields.whatsapp_number = whatsapp;
   if (draft.barter) {
     fields.barter_for = draft.barterFor.trim();
   } else {
-    const price = draft.price.trim();
+    const price = westernDigits(draft.price.trim());
     if (price !== '') fields.price = price;
   }
   if (!draft.onlineService && draft.cityId !== null) fields.city_id = String(draft.cityId);
@@ -211,7 +226,7 @@ export function photoFileName(path: string, index: number): string {
 
 export { imageContentType as photoContentType };
 
-/** Appends picked photos to the strip, keeping at most eight; the rest are dropped silently. */
+/** Appends picked photos to the strip, keeping at most eight (the page says so when it cuts). */
 export function withPhotos<T>(current: readonly T[], added: readonly T[]): T[] {
   return [...current, ...added].slice(0, MAX_PHOTOS);
 }

@@ -27,7 +27,8 @@ jest.mock('expo-image-manipulator', () => ({
             entry.options = options;
             saves.push(entry);
             if (source.includes('broken')) throw new Error('cannot decode');
-            return { uri: `file:///cache/manipulated/${saves.length}.${options.format === 'jpeg' ? 'jpg' : options.format}` };
+            const size = source.includes('huge') ? 'huge-' : '';
+            return { uri: `file:///cache/manipulated/${size}${saves.length}.${options.format === 'jpeg' ? 'jpg' : options.format}` };
           },
           release: jest.fn(),
         }),
@@ -46,7 +47,15 @@ function asset(uri: string, width: number, fileName?: string) {
   return { uri, width, height: 100, fileName };
 }
 
+// What the files hold after scaling, by address: "huge" ones stay over 5 MB, "gone" ones vanished.
+const fileSize = jest.fn(async (input: RequestInfo | URL) => {
+  const uri = String(input);
+  if (uri.includes('gone')) throw new TypeError('Network request failed');
+  return { blob: async () => ({ size: uri.includes('huge') ? 6 * 1024 * 1024 : 300_000 }) } as unknown as Response;
+});
+
 beforeEach(() => {
+  jest.spyOn(globalThis, 'fetch').mockImplementation(fileSize);
   saves.length = 0;
   library.mockReset();
   camera.mockReset();
@@ -72,13 +81,37 @@ describe('on a phone', () => {
     expect(new Set(photos.map((p) => p.key)).size).toBe(2);
   });
 
-  test('a cancelled pick gives nothing; a photo the manipulator cannot read is kept as picked', async () => {
+  test('a cancelled pick gives nothing', async () => {
     library.mockResolvedValueOnce({ canceled: true, assets: null });
     expect(await pickGalleryPhotos(8)).toEqual([]);
-    library.mockResolvedValueOnce({ canceled: false, assets: [asset('file:///pick/broken.jpg', 2000)] });
-    const [kept] = await pickGalleryPhotos(8);
-    expect(kept.uri).toBe('file:///pick/broken.jpg');
-    expect(kept.path).toBe('file:///pick/broken.jpg');
+  });
+
+  test('files that are no usable photo are refused at the pick by name; the others are kept', async () => {
+    library.mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        asset('file:///pick/broken.jpg', 2000, 'notes.jpg'),
+        asset('file:///pick/good.jpg', 2000, 'good.jpg'),
+        asset('file:///pick/huge.png', 1600, 'map.png'),
+      ],
+    });
+    const problems: string[] = [];
+    const kept = await pickGalleryPhotos(8, undefined, (message) => problems.push(message));
+    expect(kept.map((p) => p.path)).toEqual(['file:///cache/manipulated/2.jpg']);
+    expect(problems).toEqual([
+      'تعذّر فتح «notes.jpg» كصورة، اختر صورة أخرى.\nالصورة «map.png» أكبر من 5 ميغابايت حتى بعد تصغيرها، اختر صورة أصغر.',
+    ]);
+  });
+
+  test('a pick of more photos than there is room for keeps the first ones and says so', async () => {
+    library.mockResolvedValueOnce({
+      canceled: false,
+      assets: Array.from({ length: 9 }, (_, i) => asset(`file:///pick/p${i}.jpg`, 800)),
+    });
+    const problems: string[] = [];
+    const kept = await pickGalleryPhotos(8, undefined, (message) => problems.push(message));
+    expect(kept).toHaveLength(8);
+    expect(problems).toEqual(['يمكن إضافة 8 صور كحد أقصى']);
   });
 
   test('the camera asks for its permission first and uses the rear camera', async () => {
@@ -104,6 +137,12 @@ describe('on a phone', () => {
     const part = await photoPart({ key: 'a', uri: 'file:///cache/IMG_1.PNG', path: 'file:///cache/IMG_1.PNG' }, 0);
     expect(part).toEqual({ field: 'images[]', filename: 'IMG_1.PNG', uri: 'file:///cache/IMG_1.PNG', mimeType: 'image/png' });
   });
+
+  test('a photo deleted from the phone before sending says which one, not that the connection failed', async () => {
+    await expect(photoPart({ key: 'a', uri: 'file:///cache/gone.jpg', path: 'file:///cache/gone.jpg' }, 3)).rejects.toThrow(
+      'تعذّرت قراءة الصورة رقم 4، احذفها وأضفها من جديد.',
+    );
+  });
 });
 
 describe('on the web', () => {
@@ -127,9 +166,26 @@ describe('on the web', () => {
       { compress: 0.85, format: 'webp' },
       { compress: 0.85, format: 'jpeg' },
     ]);
-    expect(photos.map((p) => p.path)).toEqual(['Living Room.WEBP', '']);
+    expect(photos.map((p) => p.path)).toEqual(['Living Room.WEBP', 'photo_1.jpg']);
     // The picked originals are let go once their scaled copies exist.
     expect(revoke).toHaveBeenCalledWith('blob:http://app/1');
+  });
+
+  test('a picked file is re-encoded to the format its new name says; one the browser cannot decode is refused', async () => {
+    library.mockResolvedValue({
+      canceled: false,
+      assets: [asset('blob:http://app/gif', 500, 'anim.gif'), asset('blob:http://app/broken-heic', 4000, 'IMG_7.HEIC'), asset('blob:http://app/png', 500, 'plan.png')],
+    });
+    const problems: string[] = [];
+    const photos = await pickGalleryPhotos(8, undefined, (message) => problems.push(message));
+    // A GIF goes out as the JPEG it was re-encoded to, and is named so.
+    expect(photos.map((p) => p.path)).toEqual(['anim.jpg', 'plan.png']);
+    expect(saves.map((s) => s.options)).toEqual([
+      { compress: 0.85, format: 'jpeg' },
+      { compress: 0.85, format: 'jpeg' },
+      { compress: 0.85, format: 'png' },
+    ]);
+    expect(problems).toEqual(['تعذّر فتح «IMG_7.HEIC» كصورة، اختر صورة أخرى.']);
   });
 
   test('a part carries the bytes, typed by the name; an unreadable file fails in Arabic', async () => {

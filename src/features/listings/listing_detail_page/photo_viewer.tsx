@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { font } from '@/core/fonts';
 import { navigationRef } from '@/core/navigation';
 import { alpha, palette } from '@/core/theme';
+import { useEscapeKey } from '@/core/use_escape_key';
 
 import { useBackCloses } from './use_back_closes';
 import { fittedSize, ZoomGestures, type Size } from './zoom_gestures';
@@ -102,8 +103,15 @@ export function PhotoViewer({ urls, initialIndex, onClose }: PhotoViewerProps) {
     });
   }, [gestures, count, frame, natural, index, sign]);
 
-  const close = () => onClose(gestures.page);
+  const closed = useRef(false);
+  const close = () => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose(gestures.page);
+  };
   useBackCloses(close);
+  // The browser's modal hears Escape only once its fade-in has ended; the viewer hears it at once.
+  useEscapeKey(true, close);
 
   // A page opened meanwhile (a link arriving while the app runs) is shown, not hidden behind.
   const closeRef = useRef(close);

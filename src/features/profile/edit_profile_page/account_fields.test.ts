@@ -87,6 +87,8 @@ describe('what a confirmed dialog gives', () => {
 
   test.each([
     [' 0912 345 678 ', '0912 345 678'],
+    ['+٢٤٩٩١٢٣٤٥٦٧٨', '+249912345678'],
+    ['۰۹۱۲۳۴۵۶۷۸', '0912345678'],
     ['   ', ''],
     ['', ''],
   ])('number %j gives %j', (typed, result) => {

@@ -1,3 +1,4 @@
+import { westernDigits } from '@/core/digits';
 import { firstGrapheme } from '@/core/graphemes';
 import { imageContentType, lastPathSegment } from '@/core/image_names';
 import { flagOf, get, textOf, type JsonObject } from '@/core/json';
@@ -114,9 +115,9 @@ export function confirmedPasswordChange(current: string, password: string, confi
   return blank(current) || blank(password) ? null : { current, password, confirm };
 }
 
-/** Always a result; an empty number clears it. */
+/** Always a result; an empty number clears it. Digits typed on an Arabic keyboard go out as Western ones. */
 export function confirmedNumber(value: string): string {
-  return value.trim();
+  return westernDigits(value.trim());
 }
 
 // ---------------------------------------------------------------------------------------------

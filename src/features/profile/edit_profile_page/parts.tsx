@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { leftToRight as isolateLeftToRight } from '@/core/bidi';
 import { font } from '@/core/fonts';
 import { alpha, componentStyles, palette } from '@/core/theme';
 import { AppIconButton3D } from '@/widgets/app_button';
@@ -109,12 +110,12 @@ export function SettingsTile({
         <View style={styles.tileText}>
           <Text style={styles.tileTitle}>{title}</Text>
           <Text
-            style={[styles.tileValue, leftToRight ? styles.leftToRight : null]}
+            style={styles.tileValue}
             numberOfLines={1}
             ellipsizeMode="tail"
             testID={`${testID}.value`}
           >
-            {value}
+            {leftToRight ? isolateLeftToRight(value) : value}
           </Text>
         </View>
         <MaterialIcons name="edit" size={20} color={palette.deepGreen} aria-hidden />
@@ -203,8 +204,6 @@ const styles = StyleSheet.create({
   tileTitle: { ...font(800), fontSize: 14.5, color: palette.ink },
   // Aligned to the start even when the text has no letters to take a direction from (the bullets).
   tileValue: { ...font(600), fontSize: 12.5, color: palette.muted, textAlign: START_ALIGN },
-  // A number or an address keeps its own order.
-  leftToRight: { writingDirection: 'ltr' },
   divider: { height: 1, backgroundColor: alpha(palette.primaryGreen, 0.1) },
   option: {
     flexDirection: 'row',

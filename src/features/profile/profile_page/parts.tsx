@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Fragment, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { leftToRight as isolateLeftToRight } from '@/core/bidi';
 import { font } from '@/core/fonts';
 import { alpha, componentStyles, gradients, palette } from '@/core/theme';
 import type { IconName } from '@/widgets/app_button';
@@ -31,10 +32,24 @@ export interface ProfileHeroProps {
   foundingMember: boolean;
   avatarUrl: string | null;
   onSupport: () => void;
+  /** Shows a refresh button in the card's other top corner (the web, where no pull exists). */
+  onRefresh?: () => void;
+  refreshing?: boolean;
 }
 
 /** The account's card on the profile gradient: avatar or initial, name, e-mail and badges. */
-export function ProfileHero({ name, email, initial, roleLabel, verified, foundingMember, avatarUrl, onSupport }: ProfileHeroProps) {
+export function ProfileHero({
+  name,
+  email,
+  initial,
+  roleLabel,
+  verified,
+  foundingMember,
+  avatarUrl,
+  onSupport,
+  onRefresh,
+  refreshing = false,
+}: ProfileHeroProps) {
   const letter = (
     <Text style={styles.initial} testID="profile.hero.initial" aria-hidden>
       {initial}
@@ -58,6 +73,23 @@ export function ProfileHero({ name, email, initial, roleLabel, verified, foundin
       >
         <MaterialIcons name="support-agent" size={20} color={palette.white} aria-hidden />
       </Pressable>
+      {onRefresh ? (
+        <Pressable
+          onPress={refreshing ? undefined : onRefresh}
+          accessibilityRole="button"
+          accessibilityLabel="تحديث"
+          accessibilityState={{ busy: refreshing, disabled: refreshing }}
+          testID="profile.hero.refresh"
+          hitSlop={6}
+          style={[styles.heroSupport, styles.heroRefresh]}
+        >
+          {refreshing ? (
+            <ActivityIndicator size="small" color={palette.white} testID="profile.hero.refresh.spinner" />
+          ) : (
+            <MaterialIcons name="refresh" size={20} color={palette.white} aria-hidden />
+          )}
+        </Pressable>
+      ) : null}
       <View style={styles.avatar}>
         {avatarUrl ? (
           <NetworkImage uri={avatarUrl} broken={letter} alt={name} testID="profile.hero.avatar" />
@@ -210,7 +242,7 @@ export function InfoRow({
         <Text style={styles.infoLabel}>{label}</Text>
         {/* Isolated left to right: a leading plus stays in front of the digits on every platform. */}
         <Text style={styles.infoValue} testID={`${testID}.value`}>
-          {leftToRight ? `${LTR_ISOLATE}${value}${POP_ISOLATE}` : value}
+          {leftToRight ? isolateLeftToRight(value) : value}
         </Text>
       </View>
     </View>
@@ -252,8 +284,6 @@ export function GuestHero() {
 }
 
 const translucent = alpha(palette.white, 0.18);
-const LTR_ISOLATE = '\u2066';
-const POP_ISOLATE = '\u2069';
 
 const styles = StyleSheet.create({
   glass: {
@@ -270,6 +300,7 @@ const styles = StyleSheet.create({
     paddingBottom: 20,
     alignItems: 'center',
   },
+  heroRefresh: { start: undefined, end: 12 },
   heroSupport: {
     position: 'absolute',
     top: 12,

@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { Platform, StyleSheet, Text, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
+
+import { graphemes } from '@/core/graphemes';
+
+import { webWidth } from './fit_text';
+
+export interface CutTextProps {
+  children: string;
+  style: StyleProp<TextStyle>;
+  role?: 'heading';
+  'aria-level'?: number;
+  /** The width it has, when the caller knows it (a grid cell): then nothing is measured. */
+  room?: number;
+  /** Texts that share it (the titles of a list's cells) start from the width the last one measured. */
+  roomKey?: string;
+  testID?: string;
+}
+
+const lastRooms = new Map<string, number>();
+
+const ELLIPSIS = '…';
+// Measured widths and the drawn text differ by a hair (kerning, rounding).
+const SAFETY = 0.98;
+
+/**
+ * The longest beginning of `text`, whole user-perceived characters, that fits `room` with an
+ * ellipsis after it; the text itself when it fits whole.
+ */
+export function cutToRoom(text: string, room: number, measure: (text: string) => number): string {
+  if (room <= 0 || measure(text) <= room) return text;
+  const parts = graphemes(text);
+  let low = 0;
+  let high = parts.length;
+  // The longest count of characters whose cut form fits.
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (measure(`${parts.slice(0, mid).join('').trimEnd()}${ELLIPSIS}`) <= room) low = mid;
+    else high = mid - 1;
+  }
+  return `${parts.slice(0, low).join('').trimEnd()}${ELLIPSIS}`;
+}
+
+/**
+ * One line of text cut with an ellipsis after its beginning, in reading order, on a right to
+ * left line whatever its first letter. A browser cuts where the line is drawn, so a title that
+ * ends in Latin letters or digits ("… A54") loses its beginning there; on the web the cut is
+ * made here, by measure. A phone cuts the text itself.
+ */
+export function CutText({ children, style, role, 'aria-level': ariaLevel, room: knownRoom, roomKey, testID }: CutTextProps) {
+  const [measuredRoom, setRoom] = useState(() => (roomKey === undefined ? 0 : (lastRooms.get(roomKey) ?? 0)));
+  const room = knownRoom ?? measuredRoom;
+  const flat = StyleSheet.flatten(style) ?? {};
+  const web = Platform.OS === 'web';
+  let shown = children;
+  if (web && room > 0 && typeof flat.fontFamily === 'string') {
+    const fontFamily = flat.fontFamily;
+    const fontSize = flat.fontSize ?? 14;
+    shown = cutToRoom(children, room * SAFETY, (text) => webWidth(text, fontFamily, fontSize) ?? 0);
+  }
+  return (
+    <Text
+      numberOfLines={1}
+      style={[style, styles.rightToLeft]}
+      role={role}
+      aria-level={ariaLevel}
+      // The cut is only how it is drawn: the name read aloud is the whole text.
+      aria-label={shown === children ? undefined : children}
+      onLayout={
+        web && knownRoom === undefined
+          ? (event: LayoutChangeEvent) => {
+              const width = event.nativeEvent.layout.width;
+              if (roomKey !== undefined) lastRooms.set(roomKey, width);
+              setRoom(width);
+            }
+          : undefined
+      }
+      testID={testID}
+    >
+      {shown}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  rightToLeft: { writingDirection: 'rtl' },
+});
