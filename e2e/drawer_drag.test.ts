@@ -75,6 +75,7 @@ async function settled(page: Page, open: boolean, when = '') {
     { timeout: 10_000 },
   );
   await waiting.catch(async () => {
+    await screenshot(page, "drawer-drag-failed");
     assert.fail(`${when}: the drawer did not come to rest ${open ? 'open' : 'closed'} (${JSON.stringify(await panel(page))})`);
   });
 }

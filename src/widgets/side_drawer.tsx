@@ -158,6 +158,7 @@ class DrawerMotion {
       const now = this.dragged(gesture.dx);
       const toOpen = settlesOpen(this.dragFrom, now, this.opening(gesture.vx));
       this.holdSelection(false);
+      swallowClick();
       this.settle(toOpen);
       if (toOpen !== this.props.open) (toOpen ? this.props.onOpen : this.props.onClose)();
     },
@@ -171,6 +172,18 @@ class DrawerMotion {
   private dragged(dx: number) {
     return Math.min(1, Math.max(0, this.dragFrom + this.opening(dx + this.slop) / this.props.width));
   }
+}
+
+// A mouse drag that began and ended on one row would also click it in a browser: the click
+// that ends a drag the drawer took is not a press.
+function swallowClick() {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 100);
 }
 
 /**
