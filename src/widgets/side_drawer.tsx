@@ -58,11 +58,16 @@ class DrawerMotion {
   readonly progress: Animated.Value;
   private props: MotionProps;
   private dragFrom = 0;
+  // The grant counts the drag from where it was taken; the way moved before that counts too, so
+  // the drawer stays under the finger.
+  private slop = 0;
   private nodes: { panel: unknown; overlay: unknown } = { panel: null, overlay: null };
   private onDragStart: () => void = () => {};
+  private gone: boolean;
 
   constructor(props: MotionProps) {
     this.props = props;
+    this.gone = !props.open;
     this.progress = new Animated.Value(props.open ? 1 : 0);
   }
 
@@ -74,18 +79,36 @@ class DrawerMotion {
   readonly attachPanel = (node: unknown) => this.attach('panel', node);
   readonly attachOverlay = (node: unknown) => this.attach('overlay', node);
 
+  // Animated hands its element over again on every render of its own (each frame of a drag):
+  // a new one takes the current state, it does not decide it.
   private attach(part: 'panel' | 'overlay', node: unknown) {
     this.nodes[part] = node;
-    if (node && !this.props.open) this.setGone(true);
+    this.showGone();
   }
 
   // On the web a closed drawer, once still, leaves sight, the focus order and the accessibility
   // tree (visibility); set on the elements themselves as the animation ends, not through state.
   setGone(gone: boolean) {
+    this.gone = gone;
+    this.showGone();
+  }
+
+  private showGone() {
     if (Platform.OS !== 'web') return;
     for (const node of [this.nodes.panel, this.nodes.overlay] as (HTMLElement | null)[]) {
-      if (node) node.style.visibility = gone ? 'hidden' : '';
+      if (node) node.style.visibility = this.gone ? 'hidden' : '';
     }
+  }
+
+  // A mouse drag in a browser also selects the text it crosses, and a later press on that
+  // selection starts the browser's own drag and drop, which cancels the gesture: while the
+  // drawer follows the pointer, nothing gets selected.
+  private holdSelection(held: boolean) {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const root = document.documentElement.style as CSSStyleDeclaration & { webkitUserSelect?: string };
+    root.userSelect = held ? 'none' : '';
+    root.webkitUserSelect = held ? 'none' : '';
+    document.getSelection()?.removeAllRanges();
   }
 
   settle(toOpen: boolean) {
@@ -114,34 +137,53 @@ class DrawerMotion {
       if (!sideways) return false;
       // Towards the edge closes an open drawer; away from a closed drawer's edge opens it.
       const opens = this.opening(gesture.dx) > 0;
-      if (this.props.open) return !opens;
       const startX = event.nativeEvent.pageX - gesture.dx;
       const nearEdge = this.props.onRight ? startX >= this.props.screenWidth - EDGE_WIDTH : startX <= EDGE_WIDTH;
-      return nearEdge && opens;
+      const takes = this.props.open ? !opens : nearEdge && opens;
+      if (takes) this.slop = gesture.dx;
+      return takes;
     },
     onPanResponderGrant: () => {
       this.progress.stopAnimation((value) => {
         this.dragFrom = value;
       });
       this.setGone(false);
+      this.holdSelection(true);
       this.onDragStart();
     },
     onPanResponderMove: (_event, gesture) => {
-      this.progress.setValue(this.clamp(this.dragFrom + this.opening(gesture.dx) / this.props.width));
+      this.progress.setValue(this.dragged(gesture.dx));
     },
     onPanResponderRelease: (_event, gesture) => {
-      const now = this.clamp(this.dragFrom + this.opening(gesture.dx) / this.props.width);
+      const now = this.dragged(gesture.dx);
       const toOpen = settlesOpen(this.dragFrom, now, this.opening(gesture.vx));
+      this.holdSelection(false);
+      swallowClick();
       this.settle(toOpen);
       if (toOpen !== this.props.open) (toOpen ? this.props.onOpen : this.props.onClose)();
     },
-    onPanResponderTerminate: () => this.settle(this.props.open),
+    onPanResponderTerminate: () => {
+      this.holdSelection(false);
+      this.settle(this.props.open);
+    },
     onPanResponderTerminationRequest: () => false,
   }).panHandlers;
 
-  private clamp(value: number) {
-    return Math.min(1, Math.max(0, value));
+  private dragged(dx: number) {
+    return Math.min(1, Math.max(0, this.dragFrom + this.opening(dx + this.slop) / this.props.width));
   }
+}
+
+// A mouse drag that began and ended on one row would also click it in a browser: the click
+// that ends a drag the drawer took is not a press.
+function swallowClick() {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 100);
 }
 
 /**
