@@ -25,6 +25,7 @@ import { PER_PAGE, priceLabel, readListingsPage } from '@/features/categories/ca
 import { findCategory, treeFromCategories } from '@/features/categories/category_tree';
 import type { ListingSummary } from '@/features/home/home_models';
 import { AppButton } from '@/widgets/app_button';
+import { CutText } from '@/widgets/cut_text';
 import { FitText } from '@/widgets/fit_text';
 import { NetworkImage } from '@/widgets/network_image';
 import { OfflineBanner } from '@/widgets/offline_banner';
@@ -73,6 +74,7 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
 
   // A link opened directly (a shared address) carries only the id: the name and icon come from
   // the answer, or else from the category tree.
+  const [listWidth, setListWidth] = useState<number | undefined>(undefined);
   const [treeEntry, setTreeEntry] = useState<{ name: string; icon: string } | null>(null);
   const treeAsked = useRef(false);
   const needsName = categoryName.trim() === '';
@@ -122,6 +124,8 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
 
   const onLayout = (event: LayoutChangeEvent) => {
     metrics.current = { ...metrics.current, viewport: event.nativeEvent.layout.height };
+    const measured = event.nativeEvent.layout.width - 2 * LIST_PADDING;
+    if (measured > 0) setListWidth(measured);
     checkShortContent();
   };
 
@@ -158,7 +162,7 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
         testID="categoryListings.list"
         data={items}
         keyExtractor={(item, index) => `${item.id}-${index}`}
-        renderItem={({ item }) => <LuxuryListingTile listing={item} />}
+        renderItem={({ item }) => <LuxuryListingTile listing={item} width={listWidth} />}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={
           <CategoryListingsHero
@@ -274,8 +278,10 @@ function CategoryListingsHero({
   );
 }
 
-export function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
+/** A row of the category and search lists. Given the list's `width`, its title measures nothing. */
+export function LuxuryListingTile({ listing, width }: { listing: ListingSummary; width?: number }) {
   const url = listing.mainImageUrl;
+  const titleRoom = width === undefined ? undefined : width - TITLE_ROOM_TAKEN;
   return (
     <View style={styles.tile}>
       <Pressable
@@ -297,9 +303,15 @@ export function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
           )}
         </View>
         <View style={styles.tileTexts}>
-          <Text style={styles.tileTitle} numberOfLines={2}>
+          <CutText
+            lines={2}
+            style={styles.tileTitle}
+            room={titleRoom}
+            roomKey="categoryListings.tile.title"
+            testID={`categoryListings.tile.${listing.id}.title`}
+          >
             {listing.title}
-          </Text>
+          </CutText>
           <FitText style={styles.tilePrice} minFontSize={11} layout="block" testID={`categoryListings.tile.${listing.id}.price`}>
             {priceLabel(listing)}
           </FitText>
@@ -317,6 +329,10 @@ export function LuxuryListingTile({ listing }: { listing: ListingSummary }) {
   );
 }
 
+export const LIST_PADDING = 16;
+// What a row's width leaves to its title: borders, the picture, padding.
+const TITLE_ROOM_TAKEN = 2 + 118 + 2 * 14;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
   searchButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
@@ -325,7 +341,7 @@ const styles = StyleSheet.create({
   navHolder: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center' },
-  listContent: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: BOTTOM_CLEARANCE },
+  listContent: { flexGrow: 1, paddingHorizontal: LIST_PADDING, paddingTop: 8, paddingBottom: BOTTOM_CLEARANCE },
   separator: { height: 12 },
   emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   emptyText: { ...font(700), fontSize: 14, color: palette.muted, textAlign: 'center' },
