@@ -115,8 +115,12 @@ async function lengthenTitles(page: Page) {
   });
 }
 
-test('the two-line titles of the home rows and the search rows show their beginning at 320 px', async () => {
+test('the two-line titles of the home rows and the search rows show their beginning at 320 px, with a clean console', async () => {
   const { page, context } = await stack().openApp('/');
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
   await lengthenTitles(page);
   await page.setViewportSize({ width: 320, height: 700 });
   await page.reload();
@@ -143,5 +147,6 @@ test('the two-line titles of the home rows and the search rows show their beginn
   assertShowsItsBeginning('search row 3 at 320', title, result);
   assert.notEqual(result.text, title, 'search row 3 at 320 should be cut');
   await screenshot(page, 'cut-titles-search-320');
+  assert.deepEqual(warnings, [], 'the browser console stays clean');
   await context.close();
 });
