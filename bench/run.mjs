@@ -23,8 +23,8 @@ const SCROLL_PASSES = 10;
 // Each step of a scroll moves the list this many screen heights, then waits two frames.
 const SCROLL_STEP_SCREENS = Number(process.env.BENCH_SCROLL_STEP ?? 2);
 const LIGHTHOUSE = 'lighthouse@12.2.3';
-// BENCH_ONLY=start,scroll (sizes, start, scroll, lighthouse, decoder, search) measures part of the table.
-const only = new Set((process.env.BENCH_ONLY ?? 'sizes,start,scroll,lighthouse,decoder,search').split(','));
+// BENCH_ONLY=start,scroll (sizes, start, scroll, lighthouse, decoder, search, scale) measures part of the table.
+const only = new Set((process.env.BENCH_ONLY ?? 'sizes,start,scroll,lighthouse,decoder,search,scale').split(','));
 
 const work = join(tmpdir(), 'zumaro-bench');
 const baselineDir = join(root, 'bench', 'baseline');
@@ -264,10 +264,10 @@ function decoderFigures(module) {
   return JSON.parse(done.stdout.trim().split('\n').pop());
 }
 
-/** The backend's search under load: 100,000 more offers, 20 clients (server/bench/search.ts). */
-function searchFigures() {
-  log('bench: search with 100,000 offers, 20 clients');
-  const done = spawnSync(process.execPath, ['--import', 'tsx', join('bench', 'search.ts'), '10', '100000'], {
+/** Runs a backend measurement in server/; prints its lines and answers its last one, its figures as JSON. */
+function serverFigures(title, script, args) {
+  log(`bench: ${title}`);
+  const done = spawnSync(process.execPath, ['--import', 'tsx', join('bench', script), ...args], {
     cwd: serverDir,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -277,6 +277,12 @@ function searchFigures() {
   for (const line of lines.slice(0, -1)) console.log(line);
   return JSON.parse(lines.pop());
 }
+
+/** The backend's search under load: 100,000 more offers, 20 clients (server/bench/search.ts). */
+const searchFigures = () => serverFigures('search with 100,000 offers, 20 clients', 'search.ts', ['10', '100000']);
+
+/** The backend beyond one process: SQLite, PostgreSQL with one worker and with four (server/bench/scale.ts). */
+const scaleFigures = () => serverFigures('200 clients on SQLite, on PostgreSQL with 1 and with 4 workers', 'scale.ts', ['10']);
 
 const beforeWeb = process.env.BENCH_BEFORE_WEB ?? null;
 const beforeDecoder = process.env.BENCH_BEFORE_DECODER ?? null;
@@ -362,6 +368,7 @@ try {
   const oldDecoder = only.has('decoder') && beforeDecoder ? decoderFigures(beforeDecoder) : null;
   stopAll();
   const search = only.has('search') ? searchFigures() : null;
+  const scale = only.has('scale') ? scaleFigures() : null;
 
   const countOf = (runs) => median(runs.map((r) => r.count));
   const measuredSizes = only.has('sizes');
@@ -381,10 +388,13 @@ try {
     { name: 'Decoder, 1 MB feed, no fractional numbers (baseline JSON.parse)', app: decoder?.plain.app ?? NaN, base: decoder?.plain.native ?? NaN, before: oldDecoder?.plain.app, beforeRatio: oldDecoder ? oldDecoder.plain.app / oldDecoder.plain.native : undefined, fmt: msText, goal: 1.15, goalText: '<= 1.15x' },
     { name: 'Decoder, 1500.0 prices and integer keys (baseline JSON.parse)', app: decoder?.fractional.app ?? NaN, base: decoder?.fractional.native ?? NaN, before: oldDecoder?.fractional.app, beforeRatio: oldDecoder ? oldDecoder.fractional.app / oldDecoder.fractional.native : undefined, fmt: msText, goal: 1.5, goalText: '<= 1.5x' },
     { name: 'Search p99, 100,000 offers, 20 clients (no baseline)', app: search?.p99 ?? NaN, base: NaN, fmt: (v) => (Number.isFinite(v) ? msText(v) : '?'), noRatio: true, met: (v) => v < 100 && search?.failed === 0, goalText: '< 100 ms' },
+    { name: 'Answers/s, 200 clients, PostgreSQL 4 workers (baseline: 1 worker)', app: scale?.figures[2].perSecond ?? NaN, base: scale?.figures[1].perSecond ?? NaN, fmt: (v) => (Number.isFinite(v) ? String(v) : '?'), met: (_v, ratio) => ratio >= 2.5, goalText: '>= 2.5x' },
+    { name: 'p99, 200 clients, worst of SQLite and PostgreSQL 1 and 4 workers', app: scale?.worstP99 ?? NaN, base: NaN, fmt: (v) => (Number.isFinite(v) ? msText(v) : '?'), noRatio: true, met: (v) => v < 300, goalText: '< 300 ms' },
+    { name: 'New connection during that load, p99 to the first byte (worst)', app: scale?.worstFirstByte ?? NaN, base: NaN, fmt: (v) => (Number.isFinite(v) ? msText(v) : '?'), noRatio: true, met: (v) => v < 300, goalText: '< 300 ms' },
   ]);
   console.log('');
   console.log(`runs per figure: ${RUNS}; CPU slowed ${CPU_SLOWDOWN}x; ${VIEWPORT.width} x ${VIEWPORT.height}; scroll steps of ${SCROLL_STEP_SCREENS} screens; took ${((Date.now() - started) / 60000).toFixed(1)} min`);
-  console.log(`raw: ${JSON.stringify({ firstCard, scroll, lighthouse, decoder, oldDecoder, search })}`);
+  console.log(`raw: ${JSON.stringify({ firstCard, scroll, lighthouse, decoder, oldDecoder, search, scale })}`);
 } catch (error) {
   stopAll();
   console.error(`bench failed: ${error instanceof Error ? error.message : error}`);

@@ -3,18 +3,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { configFromEnv } from '../src/config.js';
-import { openDatabase } from '../src/db.js';
+import { openSqlite } from '../src/db.js';
 import { seedBulkOffers } from '../src/demo/bulk.js';
 import { seedDemo } from '../src/demo/seed.js';
 
 export async function seedOffers(dataDir: string, count: number, demoPassword: string | null): Promise<void> {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = openDatabase(path.join(dataDir, 'zumaro.sqlite'));
+  const db = await openSqlite(path.join(dataDir, 'zumaro.sqlite'));
   try {
     await seedDemo(db, demoPassword);
-    seedBulkOffers(db, count);
+    await seedBulkOffers(db, count);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -6,15 +6,16 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { AppContext } from './context.js';
-import { openDatabase } from './db.js';
+import { openPostgres, openSqlite, type DB } from './db.js';
 import { seedDemo } from './demo/seed.js';
 import { ApiError } from './http.js';
 import { stringify } from './json.js';
 import { webCacheControl } from './web_cache.js';
 import { demoPicture } from './png.js';
-import { prepareDummyHash } from './security.js';
+import { prepareDummyHash, randomFileStem } from './security.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerCatalogRoutes } from './routes/catalog.js';
+import { registerOwnerRoutes } from './routes/owner.js';
 import { registerPublishRoutes } from './routes/publish.js';
 import { registerSearchRoutes } from './routes/search.js';
 import { DISK_FULL, isDiskFull, TOO_LARGE_FILE, TOO_LARGE_REQUEST, UploadStore } from './uploads.js';
@@ -33,6 +34,13 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+const SHARED_SWEEP_AGE_MS = 60 * 60 * 1000;
+
+/** PostgreSQL when a server is named, else the embedded file in the data folder. */
+export function openDatabase(config: ServerConfig): Promise<DB> {
+  return config.databaseUrl ? openPostgres(config.databaseUrl, config.databasePool) : openSqlite(path.join(config.dataDir, 'zumaro.sqlite'));
+}
+
 const SERVER_FAILURE = 'حدث خطأ في الخادم، حاول مرة أخرى بعد قليل.';
 const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 const DEMO_LISTING_IMAGE = /^demo-(\d+)-(\d+)-(\d+)\.png$/;
@@ -46,7 +54,7 @@ function ensureDemoPicture(file: string, name: string): boolean {
   if (!listing && !avatar) return false;
   const hue = Number(listing ? listing[3] : avatar![2]) % 360;
   const png = listing ? demoPicture(name, hue) : demoPicture(name, hue, 240, 240);
-  const tmp = `${file}.${process.pid}.tmp`;
+  const tmp = `${file}.${process.pid}.${randomFileStem()}.tmp`;
   try {
     fs.writeFileSync(tmp, png);
     fs.renameSync(tmp, file);
@@ -84,12 +92,17 @@ function errorAnswer(err: FastifyError | ApiError, limits: ServerConfig['limits'
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(path.join(config.dataDir, 'zumaro.sqlite'));
+  const db = await openDatabase(config);
   const seeded = await seedDemo(db, config.demoPassword);
-  const uploads = new UploadStore(path.join(config.dataDir, 'uploads'), config.dataDir, config.limits);
+  // Temporary files beside the stored ones, so that moving one into place is a rename.
+  const filesDir = config.filesDir ?? path.join(config.dataDir, 'uploads');
+  const uploads = new UploadStore(filesDir, config.filesDir ? path.join(filesDir, '.tmp') : path.join(config.dataDir, 'tmp'), config.limits);
   // Whatever a crash or a failed write left behind goes; committed pictures not yet moved are moved.
-  uploads.sweep(db);
+  // In a folder others share, only what is old enough not to be another process's upload under way.
+  await uploads.sweep(db, config.filesDir || config.workers > 1 ? SHARED_SWEEP_AGE_MS : 0);
   const ctx = new AppContext(db, config, uploads);
+  // Counters of windows that ended go at start, not only at the next attempt.
+  await ctx.rateLimits.pruneIfDue();
   const limits = config.limits;
   await prepareDummyHash();
 
@@ -129,7 +142,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const origins = new Set(config.allowedOrigins);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && (origins.has('*') || origins.has(origin))),
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    methods: ['GET', 'HEAD', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Country-Id', 'Idempotency-Key'],
     maxAge: 600,
   });
@@ -137,7 +150,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Busy, full or failing: the server's trouble, not an attempt of the user's.
-    if (reply.statusCode >= 500) ctx.releaseAttempts(req);
+    if (reply.statusCode >= 500) await ctx.releaseAttempts(req);
     return payload;
   });
 
@@ -157,6 +170,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   registerCatalogRoutes(app, ctx);
   registerPublishRoutes(app, ctx);
   registerSearchRoutes(app, ctx);
+  registerOwnerRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   options.extraRoutes?.(app);
 
@@ -169,8 +183,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       // Only pictures the database names are served or drawn, so made-up names cannot fill the disk.
       const known =
         file !== null &&
-        (db.prepare('SELECT 1 FROM listing_images WHERE file = ?').get(name) !== undefined ||
-          db.prepare('SELECT 1 FROM users WHERE avatar_file = ?').get(name) !== undefined);
+        ((await db.get('SELECT 1 FROM listing_images WHERE file = ?', name)) !== undefined ||
+          (await db.get('SELECT 1 FROM users WHERE avatar_file = ?', name)) !== undefined);
       if (!known || !ensureDemoPicture(file, name)) throw new ApiError(404, 'الملف غير موجود.');
       data = await fs.promises.readFile(file);
       uploads.served.set(name, data);
@@ -214,7 +228,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   app.addHook('onClose', async () => {
     uploads.close();
-    db.close();
+    await db.close();
   });
 
   return { app, ctx, generatedDemoPassword: seeded.generatedPassword };

@@ -47,6 +47,8 @@ export interface Limits {
   listingsPerUser: number;
   /** New offers per address within `windowMs`, whatever the accounts: accounts cost nothing to make. */
   listingsPerAddress: number;
+  /** Changes, status changes and deletions of an account's own offers within `windowMs`. */
+  listingChangesPerUser: number;
   windowMs: number;
 }
 
@@ -70,6 +72,17 @@ export interface ServerConfig {
   logLevel: string;
   /** How long the answer to a request sent with an Idempotency-Key is given again to its repeats. */
   answerKeepMs: number;
+  /** A PostgreSQL server (postgres://…) instead of the embedded file in `dataDir`. */
+  databaseUrl: string | null;
+  /** Connections each process keeps to the PostgreSQL server at most. */
+  databasePool: number;
+  /** Processes that answer on the one port. */
+  workers: number;
+  /**
+   * Stored photos, a folder every process and machine shares when there are several; null keeps
+   * them in `dataDir`.
+   */
+  filesDir: string | null;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -93,6 +106,7 @@ export const DEFAULT_LIMITS: Limits = {
   registrations: 20,
   listingsPerUser: 60,
   listingsPerAddress: 120,
+  listingChangesPerUser: 120,
   windowMs: 10 * 60 * 1000,
 };
 
@@ -121,6 +135,25 @@ function searchReaders(value: string | undefined): number {
   return Math.max(0, Math.min(8, os.availableParallelism() - 1));
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new Error('ZUMARO_DATABASE_URL must start with postgres://');
+  return text;
+}
+
+/** At most 8 by default on a database server; one on the embedded file, whose writes take turns anyway. */
+function workerCount(value: string | undefined, onServer: boolean): number {
+  const n = Number.parseInt(value?.trim() ?? '', 10);
+  if (Number.isInteger(n) && n >= 1) return Math.min(n, 64);
+  return onServer ? Math.max(1, Math.min(8, os.availableParallelism())) : 1;
+}
+
+function wholeNumber(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value?.trim() ?? '', 10);
+  return Number.isInteger(n) && n >= 1 ? n : fallback;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number.parseInt(env.PORT ?? '', 10);
   const origins = (env.ZUMARO_ALLOWED_ORIGINS ?? 'http://localhost:8081')
@@ -129,6 +162,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     .filter((o) => o.length > 0);
   const web = env.ZUMARO_WEB_DIR?.trim();
   const demo = env.ZUMARO_DEMO_PASSWORD;
+  const files = env.ZUMARO_FILES_DIR?.trim();
+  const dbUrl = databaseUrl(env.ZUMARO_DATABASE_URL);
   return {
     port: Number.isFinite(port) && port >= 0 ? port : 8080,
     host: env.ZUMARO_HOST?.trim() || '0.0.0.0',
@@ -143,5 +178,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     limits: { ...DEFAULT_LIMITS },
     logLevel: env.ZUMARO_LOG_LEVEL?.trim() || 'warn',
     answerKeepMs: 24 * 60 * 60 * 1000,
+    databaseUrl: dbUrl,
+    databasePool: wholeNumber(env.ZUMARO_DATABASE_POOL, 10),
+    workers: workerCount(env.ZUMARO_WORKERS, dbUrl !== null),
+    filesDir: files ? resolveDir(files) : null,
   };
 }

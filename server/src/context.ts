@@ -20,6 +20,7 @@ export interface Session {
 export const TOO_MANY_ATTEMPTS = 'محاولات كثيرة، حاول مرة أخرى بعد قليل.';
 export const TOO_MANY_LISTINGS = 'نشرت عروضاً كثيرة في وقت قصير، حاول بعد قليل.';
 export const TOO_MANY_LISTINGS_HERE = 'نُشرت عروض كثيرة من شبكتك في وقت قصير، حاول بعد قليل.';
+export const TOO_MANY_CHANGES = 'عدّلت عروضك كثيراً في وقت قصير، حاول بعد قليل.';
 
 export type LimitKind =
   | 'login-address'
@@ -29,34 +30,83 @@ export type LimitKind =
   | 'current-password'
   | 'registration'
   | 'listing'
-  | 'listing-address';
+  | 'listing-address'
+  | 'listing-change';
 
-/** Serialised answers per key, all dropped at once by any write that may change one. */
+const LIMIT_MESSAGES: Partial<Record<LimitKind, string>> = {
+  listing: TOO_MANY_LISTINGS,
+  'listing-address': TOO_MANY_LISTINGS_HERE,
+  'listing-change': TOO_MANY_CHANGES,
+};
+
+/** How long a process may answer from its copy before it asks the database whether another wrote. */
+const VERSION_CHECK_MS = 1000;
+
+/**
+ * Serialised answers per key, all dropped at once by any write that may change one. Several
+ * processes each keep a copy: a write counts up a version in the database, and a copy older than
+ * that version goes, checked at most once a second.
+ */
 export class AnswerCache {
   private answers = new Map<number, Buffer>();
   private generation = 0;
+  private version: number | null = null;
+  private checkedAt = 0;
+  private checking: Promise<void> | null = null;
 
-  constructor(private readonly enabled: boolean) {}
+  constructor(
+    private readonly db: DB,
+    private readonly name: string,
+    private readonly enabled: boolean,
+  ) {}
 
-  get(key: number, build: () => string): Buffer {
+  private async check(): Promise<void> {
+    const now = Date.now();
+    if (now - this.checkedAt < VERSION_CHECK_MS) return;
+    this.checking ??= (async () => {
+      try {
+        const row = await this.db.get<{ version: number }>('SELECT version FROM data_versions WHERE name = ?', this.name);
+        const version = row?.version ?? 0;
+        if (this.version !== version) this.drop();
+        this.version = version;
+        this.checkedAt = Date.now();
+      } finally {
+        this.checking = null;
+      }
+    })();
+    await this.checking;
+  }
+
+  async get(key: number, build: () => Promise<string>): Promise<Buffer> {
+    if (!this.enabled) return Buffer.from(await build(), 'utf8');
+    await this.check();
     const hit = this.answers.get(key);
     if (hit !== undefined) return hit;
     const generation = this.generation;
     // Kept encoded, so a hit costs no conversion.
-    const text = Buffer.from(build(), 'utf8');
+    const text = Buffer.from(await build(), 'utf8');
     // Not kept when a write came in while it was built.
-    if (this.enabled && generation === this.generation) this.answers.set(key, text);
+    if (generation === this.generation) this.answers.set(key, text);
     return text;
   }
 
-  clear(): void {
+  private drop(): void {
     this.generation++;
     this.answers.clear();
+  }
+
+  /** After a write has committed: this process drops its copy at once, the others at their next check. */
+  async clear(): Promise<void> {
+    this.drop();
+    const row = await this.db.get<{ version: number }>('UPDATE data_versions SET version = version + 1 WHERE name = ? RETURNING version', this.name);
+    // What was built while the count went up may predate the write.
+    this.drop();
+    if (row) this.version = row.version;
   }
 }
 
 export class AppContext {
-  private readonly rateLimits: RateLimits;
+  readonly rateLimits: RateLimits;
   /** Attempts counted for each request still being answered. */
   private readonly held = new WeakMap<FastifyRequest, Reservation[]>();
   readonly signInAddresses: SignInAddresses;
@@ -71,9 +121,9 @@ export class AppContext {
     readonly uploads: UploadStore,
   ) {
     this.rateLimits = new RateLimits(db);
-    this.homeCache = new AnswerCache(config.homeCache);
-    this.signInAddresses = new SignInAddresses(db, config.limits.knownAddressMs);
+    this.homeCache = new AnswerCache(db, 'home', config.homeCache);
     this.answers = new IdempotencyStore(db, config.answerKeepMs);
+    this.signInAddresses = new SignInAddresses(db, config.limits.knownAddressMs);
   }
 
   /**
@@ -81,7 +131,7 @@ export class AppContext {
    * attempt is given back should the answer be a failure of the server's (5xx): a refusal for
    * load or a fault is no attempt of the user's.
    */
-  limit(kind: LimitKind, key: string, req?: FastifyRequest): Reservation {
+  async limit(kind: LimitKind, key: string, req?: FastifyRequest): Promise<Reservation> {
     const l = this.config.limits;
     const [max, windowMs] = {
       'login-address': [l.loginFailures, l.windowMs],
@@ -91,11 +141,10 @@ export class AppContext {
       registration: [l.registrations, l.windowMs],
       listing: [l.listingsPerUser, l.windowMs],
       'listing-address': [l.listingsPerAddress, l.windowMs],
+      'listing-change': [l.listingChangesPerUser, l.windowMs],
     }[kind];
-    const reservation = this.rateLimits.reserve(kind, key, max, windowMs);
-    if (!reservation) {
-      throw new ApiError(429, kind === 'listing' ? TOO_MANY_LISTINGS : kind === 'listing-address' ? TOO_MANY_LISTINGS_HERE : TOO_MANY_ATTEMPTS);
-    }
+    const reservation = await this.rateLimits.reserve(kind, key, max, windowMs);
+    if (!reservation) throw new ApiError(429, LIMIT_MESSAGES[kind] ?? TOO_MANY_ATTEMPTS);
     if (req) {
       const list = this.held.get(req);
       if (list) list.push(reservation);
@@ -105,9 +154,10 @@ export class AppContext {
   }
 
   /** Gives back every attempt `req` counted; for answers that must not count. */
-  releaseAttempts(req: FastifyRequest): void {
-    for (const reservation of this.held.get(req) ?? []) reservation.release();
+  async releaseAttempts(req: FastifyRequest): Promise<void> {
+    const held = this.held.get(req) ?? [];
     this.held.delete(req);
+    await Promise.all(held.map((reservation) => reservation.release()));
   }
 
   private listenBase: string | null = null;
@@ -141,51 +191,48 @@ export class AppContext {
     return m ? m[1] : null;
   }
 
-  private lookup(token: string): Session | null {
-    const row = this.db
-      .prepare('SELECT t.id AS token_id, u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked_at IS NULL')
-      .get(hashToken(token)) as (UserRow & { token_id: number }) | undefined;
+  private async lookup(token: string): Promise<Session | null> {
+    const row = await this.db.get<UserRow & { token_id: number }>(
+      'SELECT t.id AS token_id, u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.revoked_at IS NULL',
+      hashToken(token),
+    );
     if (!row) return null;
     const { token_id, ...user } = row;
     return { user: user as UserRow, tokenId: token_id };
   }
 
   /** The caller's session when a valid token came along; a stale token reads as a guest on public pages. */
-  viewer(req: FastifyRequest): Session | null {
+  async viewer(req: FastifyRequest): Promise<Session | null> {
     const token = this.bearer(req);
     return token ? this.lookup(token) : null;
   }
 
-  requireSession(req: FastifyRequest): Session {
+  async requireSession(req: FastifyRequest): Promise<Session> {
     const token = this.bearer(req);
     if (!token) throw new ApiError(401, SIGN_IN_REQUIRED);
-    const session = this.lookup(token);
+    const session = await this.lookup(token);
     if (!session) throw new ApiError(401, SESSION_ENDED);
     return session;
   }
 
   /** The browsing country from X-Country-Id, else the configured default, else the first one. */
-  country(req: FastifyRequest): CountryRow {
+  async country(req: FastifyRequest): Promise<CountryRow> {
     const raw = req.headers['x-country-id'];
     const text = Array.isArray(raw) ? raw[0] : raw;
     if (typeof text === 'string' && /^[0-9]{1,9}$/.test(text.trim())) {
-      const row = this.db.prepare('SELECT id, name, iso_code, flag FROM countries WHERE id = ?').get(Number(text.trim()));
-      if (row) return row as CountryRow;
+      const row = await this.db.get<CountryRow>('SELECT id, name, iso_code, flag FROM countries WHERE id = ?', Number(text.trim()));
+      if (row) return row;
     }
-    const byIso = this.db
-      .prepare('SELECT id, name, iso_code, flag FROM countries WHERE iso_code = ?')
-      .get(this.config.defaultCountryIso) as CountryRow | undefined;
-    return byIso ?? (this.db.prepare('SELECT id, name, iso_code, flag FROM countries ORDER BY sort_order, id LIMIT 1').get() as CountryRow);
+    const byIso = await this.db.get<CountryRow>('SELECT id, name, iso_code, flag FROM countries WHERE iso_code = ?', this.config.defaultCountryIso);
+    return byIso ?? (await this.db.get<CountryRow>('SELECT id, name, iso_code, flag FROM countries ORDER BY sort_order, id LIMIT 1'))!;
   }
 
-  statesWithCities(countryId: number): Array<Record<string, unknown>> {
-    const states = this.db.prepare('SELECT id, name FROM states WHERE country_id = ? ORDER BY sort_order, id').all(countryId) as Array<{
-      id: number;
-      name: string;
-    }>;
-    const cities = this.db
-      .prepare('SELECT c.id, c.name, c.state_id FROM cities c JOIN states s ON s.id = c.state_id WHERE s.country_id = ? ORDER BY c.sort_order, c.id')
-      .all(countryId) as Array<{ id: number; name: string; state_id: number }>;
+  async statesWithCities(countryId: number): Promise<Array<Record<string, unknown>>> {
+    const states = await this.db.all<{ id: number; name: string }>('SELECT id, name FROM states WHERE country_id = ? ORDER BY sort_order, id', countryId);
+    const cities = await this.db.all<{ id: number; name: string; state_id: number }>(
+      'SELECT c.id, c.name, c.state_id FROM cities c JOIN states s ON s.id = c.state_id WHERE s.country_id = ? ORDER BY c.sort_order, c.id',
+      countryId,
+    );
     return states.map((s) => ({
       id: s.id,
       name: s.name,

@@ -37,32 +37,26 @@ function derive(key: string, scope: string, purpose: string): Buffer {
  * compared by a keyed hash (a registration carries a password) and the answer, which may carry
  * a session token, is sealed with a key derived from it.
  */
+/** How long a request under way holds its key against other processes, should it never finish. */
+const CLAIM_MS = 150_000;
+const CLAIM_POLL_MS = 40;
+
 export class IdempotencyStore {
-  private readonly read;
-  private readonly write;
-  private readonly prune;
   private nextPrune = 0;
-  /** Requests under way by row id: a repeat that arrives meanwhile waits for the first. */
+  /** Requests under way here by row id: a repeat that arrives meanwhile waits for the first. */
   private readonly running = new Map<string, Promise<unknown>>();
 
   constructor(
-    db: DB,
+    private readonly db: DB,
     private readonly keepMs: number,
-  ) {
-    this.read = db.prepare('SELECT fingerprint, status, sealed FROM idempotent_answers WHERE id = ? AND expires_at > ?');
-    this.write = db.prepare(
-      `INSERT INTO idempotent_answers (id, fingerprint, status, sealed, expires_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET fingerprint = excluded.fingerprint, status = excluded.status,
-         sealed = excluded.sealed, expires_at = excluded.expires_at`,
-    );
-    this.prune = db.prepare('DELETE FROM idempotent_answers WHERE expires_at <= ?');
-  }
+  ) {}
 
   /**
    * Runs `handle` once per (scope, key): a repeat of the same request gets the kept answer,
    * the same key with another request is refused. `request` is every part of the request that
    * decides its outcome. Only answers that created something (2xx) are kept; a refusal is
-   * simply decided afresh. Without a key, `handle` runs as usual.
+   * simply decided afresh. Without a key, `handle` runs as usual. A repeat that reaches another
+   * process while the first is under way waits for it there too, through a claim in the database.
    */
   async once(
     scope: string,
@@ -76,19 +70,32 @@ export class IdempotencyStore {
     const fingerprint = crypto.createHmac('sha256', derive(key, scope, 'request')).update(JSON.stringify(request)).digest('hex');
     for (;;) {
       const first = this.running.get(id);
-      if (first === undefined) break;
-      await first.catch(() => undefined);
-    }
-    const kept = this.lookup(id, key, scope, fingerprint);
-    if (kept !== null) {
-      reply.code(kept.status).type('application/json; charset=utf-8');
-      return kept.text;
+      if (first !== undefined) {
+        await first.catch(() => undefined);
+        continue;
+      }
+      const kept = await this.lookup(id, key, scope, fingerprint);
+      if (kept !== null) {
+        reply.code(kept.status).type('application/json; charset=utf-8');
+        return kept.text;
+      }
+      if (this.running.has(id)) continue;
+      const claim = this.claim(id);
+      this.running.set(id, claim);
+      if (await claim) break;
+      this.running.delete(id);
+      // Another process answers it: its answer, or its end without one, is waited for.
+      await new Promise((resolve) => setTimeout(resolve, CLAIM_POLL_MS));
     }
     const run = (async () => {
-      const body = await handle();
-      const status = reply.statusCode;
-      if (status >= 200 && status <= 299) this.keep(id, key, scope, fingerprint, { status, text: stringify(body) });
-      return body;
+      try {
+        const body = await handle();
+        const status = reply.statusCode;
+        if (status >= 200 && status <= 299) await this.keep(id, key, scope, fingerprint, { status, text: stringify(body) });
+        return body;
+      } finally {
+        await this.db.run('DELETE FROM idempotent_claims WHERE id = ?', id);
+      }
     })();
     this.running.set(id, run);
     try {
@@ -98,10 +105,27 @@ export class IdempotencyStore {
     }
   }
 
-  private lookup(id: string, key: string, scope: string, fingerprint: string): KeptAnswer | null {
+  /** Takes the key for this process; a claim left by a process that stopped is taken over once stale. */
+  private async claim(id: string): Promise<boolean> {
     const now = Date.now();
-    this.pruneIfDue(now);
-    const row = this.read.get(id, now) as { fingerprint: string; status: number; sealed: Buffer } | undefined;
+    const { changes } = await this.db.run(
+      `INSERT INTO idempotent_claims (id, expires_at) VALUES (?, ?)
+       ON CONFLICT (id) DO UPDATE SET expires_at = excluded.expires_at WHERE idempotent_claims.expires_at <= ?`,
+      id,
+      now + CLAIM_MS,
+      now,
+    );
+    return changes > 0;
+  }
+
+  private async lookup(id: string, key: string, scope: string, fingerprint: string): Promise<KeptAnswer | null> {
+    const now = Date.now();
+    await this.pruneIfDue(now);
+    const row = await this.db.get<{ fingerprint: string; status: number; sealed: Buffer }>(
+      'SELECT fingerprint, status, sealed FROM idempotent_answers WHERE id = ? AND expires_at > ?',
+      id,
+      now,
+    );
     if (!row) return null;
     if (!crypto.timingSafeEqual(Buffer.from(row.fingerprint), Buffer.from(fingerprint))) throw new ApiError(422, KEY_REUSED);
     const sealed = row.sealed;
@@ -111,17 +135,27 @@ export class IdempotencyStore {
     return { status: row.status, text };
   }
 
-  private keep(id: string, key: string, scope: string, fingerprint: string, answer: KeptAnswer): void {
+  private async keep(id: string, key: string, scope: string, fingerprint: string, answer: KeptAnswer): Promise<void> {
     const iv = crypto.randomBytes(12);
     const cipher = crypto.createCipheriv('aes-256-gcm', derive(key, scope, 'answer'), iv);
     const body = Buffer.concat([cipher.update(answer.text, 'utf8'), cipher.final()]);
     const now = Date.now();
-    this.write.run(id, fingerprint, answer.status, Buffer.concat([iv, cipher.getAuthTag(), body]), now + this.keepMs);
+    await this.db.run(
+      `INSERT INTO idempotent_answers (id, fingerprint, status, sealed, expires_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET fingerprint = excluded.fingerprint, status = excluded.status,
+         sealed = excluded.sealed, expires_at = excluded.expires_at`,
+      id,
+      fingerprint,
+      answer.status,
+      Buffer.concat([iv, cipher.getAuthTag(), body]),
+      now + this.keepMs,
+    );
   }
 
-  private pruneIfDue(now: number): void {
+  private async pruneIfDue(now: number): Promise<void> {
     if (now < this.nextPrune) return;
     this.nextPrune = now + PRUNE_EVERY_MS;
-    this.prune.run(now);
+    await this.db.run('DELETE FROM idempotent_answers WHERE expires_at <= ?', now);
+    await this.db.run('DELETE FROM idempotent_claims WHERE expires_at <= ?', now);
   }
 }

@@ -103,20 +103,28 @@ export function presentSummary(row: ListingRow, base: string): Record<string, un
   };
 }
 
-export function activeListingsCount(db: DB, userId: number): number {
-  const r = db.prepare("SELECT COUNT(*) AS n FROM listings WHERE user_id = ? AND status = 'active'").get(userId) as { n: number };
-  return r.n;
+/** Statuses of an offer that still exists: active ones are public, sold ones open only by their link. */
+export const LIVE_STATUSES = "('active', 'sold')";
+
+/** Offers the account still has, sold ones included. */
+export async function ownListingsCount(db: DB, userId: number): Promise<number> {
+  const r = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM listings WHERE user_id = ? AND status IN ${LIVE_STATUSES}`, userId);
+  return r!.n;
+}
+
+export async function activeListingsCount(db: DB, userId: number): Promise<number> {
+  const r = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM listings WHERE user_id = ? AND status = 'active'", userId);
+  return r!.n;
 }
 
 /** The account object of /me, /login, /register and /me/profile. */
-export function presentAccount(db: DB, user: UserRow, base: string): Record<string, unknown> {
-  const active = activeListingsCount(db, user.id);
-  const country = user.country_id
-    ? (db.prepare('SELECT id, name, iso_code, flag FROM countries WHERE id = ?').get(user.country_id) as CountryRow | undefined)
-    : undefined;
-  const state = user.state_id ? db.prepare('SELECT id, name FROM states WHERE id = ?').get(user.state_id) : undefined;
-  const city = user.city_id ? db.prepare('SELECT id, name FROM cities WHERE id = ?').get(user.city_id) : undefined;
+export async function presentAccount(db: DB, user: UserRow, base: string): Promise<Record<string, unknown>> {
+  const active = await activeListingsCount(db, user.id);
+  const country = user.country_id ? await db.get<CountryRow>('SELECT id, name, iso_code, flag FROM countries WHERE id = ?', user.country_id) : undefined;
+  const state = user.state_id ? await db.get('SELECT id, name FROM states WHERE id = ?', user.state_id) : undefined;
+  const city = user.city_id ? await db.get('SELECT id, name FROM cities WHERE id = ?', user.city_id) : undefined;
   const mayPublish = user.role === 'trader' || user.role === 'admin';
+  const mayDowngrade = user.role === 'trader' && (await ownListingsCount(db, user.id)) === 0;
   return {
     id: user.id,
     name: user.name,
@@ -130,7 +138,7 @@ export function presentAccount(db: DB, user: UserRow, base: string): Record<stri
     is_founding_member: user.is_founding_member === 1,
     can_create_listing: mayPublish,
     can_upgrade_to_trader: user.role === 'buyer',
-    can_downgrade_to_buyer: user.role === 'trader' && active === 0,
+    can_downgrade_to_buyer: mayDowngrade,
     active_listings_count: active,
     seller_rating: user.seller_rating,
     country: country ? presentCountry(country) : null,

@@ -62,62 +62,56 @@ export function randomFileStem(): string {
 
 export interface Reservation {
   /** Gives the reserved attempt back, for outcomes that should not count. */
-  release(): void;
+  release(): Promise<void>;
 }
 
 const PRUNE_EVERY_MS = 60_000;
 
 /**
- * Fixed-window counters in the database, so a restart forgets nothing. An attempt is reserved
- * before any await, in one synchronous statement group, so simultaneous requests cannot all slip
- * past a check that only counts them afterwards.
+ * Fixed-window counters in the database, so a restart forgets nothing and every process counts
+ * against the same allowance. An attempt is counted and checked in one statement: simultaneous
+ * requests, in one process or many, cannot all slip past a check that only counts them afterwards.
  */
 export class RateLimits {
-  private readonly read;
-  private readonly upsert;
-  private readonly bump;
-  private readonly giveBack;
-  private readonly prune;
   private nextPrune = 0;
 
-  constructor(private readonly db: DB) {
-    this.read = db.prepare('SELECT reset_at, count FROM rate_limits WHERE bucket = ? AND key = ?');
-    this.upsert = db.prepare(
-      `INSERT INTO rate_limits (bucket, key, reset_at, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT (bucket, key) DO UPDATE SET reset_at = excluded.reset_at, count = 1`,
-    );
-    this.bump = db.prepare('UPDATE rate_limits SET count = count + 1 WHERE bucket = ? AND key = ?');
-    this.giveBack = db.prepare('UPDATE rate_limits SET count = count - 1 WHERE bucket = ? AND key = ? AND reset_at = ? AND count > 0');
-    this.prune = db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?');
-    this.pruneIfDue(Date.now());
-  }
+  constructor(private readonly db: DB) {}
 
-  private pruneIfDue(now: number): void {
+  async pruneIfDue(now = Date.now()): Promise<void> {
     if (now < this.nextPrune) return;
     this.nextPrune = now + PRUNE_EVERY_MS;
-    this.prune.run(now);
+    await this.db.run('DELETE FROM rate_limits WHERE reset_at <= ?', now);
   }
 
   /** Counts one attempt for `key`, or answers null when its allowance in the window is used up. */
-  reserve(bucket: string, key: string, max: number, windowMs: number, now = Date.now()): Reservation | null {
-    this.pruneIfDue(now);
-    const resetAt = this.db.transaction((): number | null => {
-      const row = this.read.get(bucket, key) as { reset_at: number; count: number } | undefined;
-      if (!row || row.reset_at <= now) {
-        this.upsert.run(bucket, key, now + windowMs);
-        return now + windowMs;
-      }
-      if (row.count >= max) return null;
-      this.bump.run(bucket, key);
-      return row.reset_at;
-    }).immediate();
-    if (resetAt === null) return null;
-    let released = false;
+  async reserve(bucket: string, key: string, max: number, windowMs: number, now = Date.now()): Promise<Reservation | null> {
+    await this.pruneIfDue(now);
+    // A window that ended starts afresh; one that holds fewer than `max` counts one more; a full one
+    // is left as it is and gives no row back.
+    const row = await this.db.get<{ reset_at: number }>(
+      `INSERT INTO rate_limits (bucket, key, reset_at, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (bucket, key) DO UPDATE SET
+         reset_at = CASE WHEN rate_limits.reset_at <= ? THEN excluded.reset_at ELSE rate_limits.reset_at END,
+         count = CASE WHEN rate_limits.reset_at <= ? THEN 1 ELSE rate_limits.count + 1 END
+       WHERE rate_limits.reset_at <= ? OR rate_limits.count < ?
+       RETURNING reset_at`,
+      bucket,
+      key,
+      now + windowMs,
+      now,
+      now,
+      now,
+      max,
+    );
+    if (!row) return null;
+    const resetAt = row.reset_at;
+    let released: Promise<void> | null = null;
     return {
       release: () => {
-        if (released) return;
-        released = true;
-        this.giveBack.run(bucket, key, resetAt);
+        released ??= this.db
+          .run('UPDATE rate_limits SET count = count - 1 WHERE bucket = ? AND key = ? AND reset_at = ? AND count > 0', bucket, key, resetAt)
+          .then(() => undefined);
+        return released;
       },
     };
   }

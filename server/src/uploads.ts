@@ -20,6 +20,8 @@ export const PICTURE_TOO_SLOW = 'تستغرق معالجة هذه الصورة �
 
 /** Pixels a picture may have before decoding is refused: far above a phone's 1600-wide photo. */
 const MAX_INPUT_PIXELS = 50_000_000;
+/** How long a file may stand still after its form ended before it is taken as cut off. */
+const STALLED_FILE_MS = 1000;
 
 export interface UploadedFile {
   field: string;
@@ -52,6 +54,8 @@ function isKnownRefusal(err: unknown): boolean {
 /** A received form: its text fields, and its files on disk until `dispose` removes them. */
 export class ReceivedForm {
   readonly fields: Record<string, string> = {};
+  /** Every value of each field in the order sent, for fields that repeat (`keep_images[]`). */
+  readonly lists: Record<string, string[]> = {};
   readonly files: UploadedFile[] = [];
   private readonly temporaries = new Set<string>();
   private disposed = false;
@@ -62,6 +66,11 @@ export class ReceivedForm {
     /** Whose pictures these are: owners take turns in the picture pool. */
     private readonly owner = '',
   ) {}
+
+  add(field: string, value: string): void {
+    this.fields[field] = value;
+    (this.lists[field] ??= []).push(value);
+  }
 
   /** A fresh path in the temporary folder, removed by `dispose` unless published first. */
   temporary(name: string): string {
@@ -158,10 +167,10 @@ export class UploadStore {
 
   constructor(
     readonly dir: string,
-    dataDir: string,
+    tmpDir: string,
     limits: Limits,
   ) {
-    this.tmpDir = path.join(dataDir, 'tmp');
+    this.tmpDir = tmpDir;
     fs.mkdirSync(dir, { recursive: true });
     fs.mkdirSync(this.tmpDir, { recursive: true });
     this.slots = new UploadSlots(limits);
@@ -183,7 +192,12 @@ export class UploadStore {
     if (!req.isMultipart()) {
       const form = new ReceivedForm(this, () => {}, account);
       for (const [k, v] of Object.entries(bodyOf(req))) {
-        if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') form.fields[k] = String(v);
+        if (Array.isArray(v)) {
+          // A JSON list is only ever a repeated field; it never stands for a single value.
+          form.lists[k] = v.filter((i) => typeof i === 'string' || typeof i === 'number').map(String);
+        } else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') {
+          form.add(k, String(v));
+        }
       }
       return form;
     }
@@ -221,13 +235,32 @@ export class UploadStore {
           });
           const out = fs.createWriteStream(file, { flags: 'wx' });
           place.onAbort((err) => part.file.destroy(err));
+          // The next step is asked for at once. A body that was all in before the parser started
+          // may end inside this file and say so before the file is listened to: then the file never
+          // ends. Once the form is over, a file that stops moving is such a one, and is stopped.
+          next = parts.next();
+          let piped = false;
+          const stall = (): void => {
+            let seen = -1;
+            const watch = setInterval(() => {
+              if (piped) clearInterval(watch);
+              else if (size === seen) {
+                clearInterval(watch);
+                counter.destroy(new ApiError(400, BAD_REQUEST));
+              } else seen = size;
+            }, STALLED_FILE_MS);
+            watch.unref();
+          };
+          next.then((after) => after.done && stall(), stall);
           try {
             await pipeline(part.file, counter, out);
+            piped = true;
           } catch (err) {
             // Its file may still be opening; removed only once it is closed, else it would stay.
             if (!out.closed) await once(out, 'close');
             throw err;
           } finally {
+            piped = true;
             place.onAbort(null);
           }
           if (part.file.truncated) throw new ApiError(413, TOO_LARGE_FILE);
@@ -235,9 +268,9 @@ export class UploadStore {
         } else {
           const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
           count(Buffer.byteLength(value));
-          form.fields[part.fieldname] = value;
+          form.add(part.fieldname, value);
+          next = parts.next();
         }
-        next = parts.next();
       }
       place.finished();
     } catch (err) {
@@ -269,13 +302,17 @@ export class UploadStore {
    * At start: a picture whose row was committed but which was not moved yet is moved into place;
    * every other temporary file, and every stored file that no row names, is removed.
    */
-  sweep(db: DB): { moved: number; removed: number } {
+  async sweep(db: DB, minAgeMs = 0): Promise<{ moved: number; removed: number }> {
     const named = new Set<string>();
-    for (const r of db.prepare('SELECT file FROM listing_images UNION SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL').all() as Array<{
-      file: string;
-    }>) {
+    for (const r of await db.all<{ file: string }>('SELECT file FROM listing_images UNION SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL')) {
       named.add(r.file);
     }
+    // In a folder that other processes write too, only what is old enough cannot be theirs under way.
+    const settled = (file: string) => {
+      if (minAgeMs <= 0) return true;
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      return stat !== undefined && Date.now() - stat.mtimeMs >= minAgeMs;
+    };
     let moved = 0;
     let removed = 0;
     for (const name of fs.readdirSync(this.tmpDir)) {
@@ -283,13 +320,13 @@ export class UploadStore {
       if (named.has(name) && UPLOAD_NAME_RE.test(name) && !fs.existsSync(path.join(this.dir, name))) {
         fs.renameSync(file, path.join(this.dir, name));
         moved++;
-      } else {
+      } else if (settled(file)) {
         fs.rmSync(file, { recursive: true, force: true });
         removed++;
       }
     }
     for (const name of fs.readdirSync(this.dir)) {
-      if (named.has(name)) continue;
+      if (named.has(name) || path.join(this.dir, name) === this.tmpDir || !settled(path.join(this.dir, name))) continue;
       fs.rmSync(path.join(this.dir, name), { recursive: true, force: true });
       removed++;
     }

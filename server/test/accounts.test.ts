@@ -39,7 +39,7 @@ describe('sign-in and sessions', () => {
 
   test('tokens are stored hashed; /me needs one; logout revokes it', async () => {
     const token = await login(server, 'buyer@zumaro.app');
-    const stored = server.ctx.db.prepare('SELECT token_hash FROM tokens').all() as Array<{ token_hash: string }>;
+    const stored = (await server.ctx.db.all('SELECT token_hash FROM tokens')) as Array<{ token_hash: string }>;
     assert.ok(stored.every((t) => t.token_hash !== token && /^[0-9a-f]{64}$/.test(t.token_hash)));
 
     const me = await call(server, 'GET', '/me', { token });
@@ -75,7 +75,7 @@ describe('sign-in and sessions', () => {
 
 describe('registration', () => {
   test('refuses each bad field with its Arabic message and stores nothing', async () => {
-    const usersBefore = count(server, 'users');
+    const usersBefore = (await count(server, 'users'));
     const cases: Array<[string, Record<string, unknown>, string, string]> = [
       ['blank name', { name: '   ' }, 'name', 'شكلك نسيت تعبيء الخانة دي'],
       ['phone with a space', { phone: '0911 222333' }, 'phone', 'رقم الهاتف غير صالح'],
@@ -94,7 +94,7 @@ describe('registration', () => {
       assert.deepEqual(r.body.errors[field], [message], name);
       assert.equal(typeof r.body.message, 'string', name);
     }
-    assert.equal(count(server, 'users'), usersBefore);
+    assert.equal((await count(server, 'users')), usersBefore);
   });
 
   test('creates a buyer who can sign in with the new password', async () => {

@@ -200,7 +200,7 @@ describe('reports', () => {
       assert.equal(typeof r.body.message, 'string', c.name);
       if (c.message) assert.equal(r.body.message, c.message, c.name);
     }
-    const rows = server.ctx.db.prepare('SELECT reason, details FROM reports WHERE listing_id = 3').all();
+    const rows = (await server.ctx.db.all('SELECT reason, details FROM reports WHERE listing_id = 3'));
     assert.deepEqual(rows, [{ reason: 'fraud', details: 'سعر وهمي' }]);
     const seen = await call(server, 'GET', '/listings/3', { token: buyer });
     assert.equal(seen.body.listing.has_reported, true);

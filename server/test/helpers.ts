@@ -1,14 +1,20 @@
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.js';
 import { configFromEnv, DEFAULT_LIMITS, type Limits, type ServerConfig } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
 import { encodePng } from '../src/png.js';
+import { databaseUrl, freePort } from './postgres.js';
 
 export const DEMO_PASSWORD = 'demo-pass-123';
 
@@ -23,12 +29,51 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+/**
+ * With ZUMARO_TEST_POSTGRES (a server's address, as its superuser) every test server gets a
+ * database of its own on that server, copied from `TEMPLATE_DATABASE`, which the suite's runner
+ * fills once; the data folder remembers its name, for a second start on the same data.
+ */
+export const TEMPLATE_DATABASE = 'zumaro_template';
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const POSTGRES = process.env.ZUMARO_TEST_POSTGRES?.trim() || null;
+const DATABASE_NAME_FILE = '.test-database';
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES! });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+async function testDatabase(dataDir: string): Promise<string> {
+  const file = path.join(dataDir, DATABASE_NAME_FILE);
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
+  const name = `zt_${crypto.randomBytes(8).toString('hex')}`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await adminQuery(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+      break;
+    } catch (err) {
+      // Copies made at the same moment from other test files may hold the template briefly.
+      if (attempt >= 20 || !/being accessed by other users/.test(String(err))) throw err;
+      await sleep(100 + Math.random() * 200);
+    }
+  }
+  fs.writeFileSync(file, name);
+  return name;
+}
+
 export async function startServer(
   overrides: Partial<ServerConfig> = {},
   extraRoutes?: (app: FastifyInstance) => void,
   logStream?: { write(line: string): void },
 ): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zumaro-test-'));
+  const database = POSTGRES ? await testDatabase(dataDir) : null;
   const base = configFromEnv({});
   const config: ServerConfig = {
     ...base,
@@ -36,6 +81,7 @@ export async function startServer(
     host: '127.0.0.1',
     demoPassword: DEMO_PASSWORD,
     logLevel: 'silent',
+    ...(database ? { databaseUrl: databaseUrl(POSTGRES!, database) } : {}),
     ...overrides,
     dataDir,
   };
@@ -50,12 +96,70 @@ export async function startServer(
     config,
     async close() {
       await app.close();
+      if (database) await adminQuery(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     async stop() {
       await app.close();
     },
   };
+}
+
+/** Anything answering HTTP: a test server in this process, or worker processes. */
+export type Served = Pick<TestServer, 'url'>;
+
+export interface Workers {
+  url: string;
+  /** Stops every process and removes the data folder (and the database, on PostgreSQL). */
+  close(): Promise<void>;
+}
+
+/**
+ * The server as it runs in production: `count` worker processes behind one port, started by
+ * the real entry point on a database (and a photo folder) of their own.
+ */
+export async function startWorkers(count: number): Promise<Workers> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumaro-workers-'));
+  const database = POSTGRES ? await testDatabase(dataDir) : null;
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')], {
+    cwd: SERVER_DIR,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      ZUMARO_HOST: '127.0.0.1',
+      ZUMARO_DATA_DIR: dataDir,
+      ZUMARO_FILES_DIR: path.join(dataDir, 'photos'),
+      ZUMARO_DEMO_PASSWORD: DEMO_PASSWORD,
+      ZUMARO_LOG_LEVEL: 'silent',
+      ZUMARO_WORKERS: String(count),
+      ...(database ? { ZUMARO_DATABASE_URL: databaseUrl(POSTGRES!, database), ZUMARO_DATABASE_POOL: '4' } : {}),
+    },
+  });
+  let errors = '';
+  child.stderr!.on('data', (c) => (errors += String(c)));
+  const url = `http://127.0.0.1:${port}`;
+  const close = async () => {
+    if (child.exitCode === null) {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+    }
+    if (database) await adminQuery(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) break;
+    try {
+      if ((await fetch(`${url}/api/v1/home`)).ok) return { url, close };
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  await close();
+  throw new Error(`the workers did not start: ${errors.slice(0, 2000)}`);
 }
 
 export interface Answer {
@@ -75,7 +179,7 @@ export interface CallOptions {
 }
 
 /** Calls the API the way the app does: JSON accept header, bearer token, browsing country. */
-export async function call(server: TestServer, method: string, apiPath: string, opts: CallOptions = {}): Promise<Answer> {
+export async function call(server: Served, method: string, apiPath: string, opts: CallOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { Accept: 'application/json', ...opts.headers };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   if (opts.country !== undefined) headers['X-Country-Id'] = String(opts.country);
@@ -108,7 +212,7 @@ export interface RawOptions {
 }
 
 /** A request through node:http, which can send any Host header or body and pick its source address. */
-export function raw(server: TestServer, urlPath: string, opts: RawOptions = {}): Promise<Answer> {
+export function raw(server: Served, urlPath: string, opts: RawOptions = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       `${server.url}${urlPath}`,
@@ -155,7 +259,7 @@ export async function statuses(requests: Array<Promise<Answer>>): Promise<Record
   return counts;
 }
 
-export async function login(server: TestServer, email: string, password = DEMO_PASSWORD): Promise<string> {
+export async function login(server: Served, email: string, password = DEMO_PASSWORD): Promise<string> {
   const r = await call(server, 'POST', '/login', { json: { email, password } });
   if (r.status !== 200) throw new Error(`login failed: ${r.status} ${r.text}`);
   return r.body.token as string;
@@ -211,22 +315,9 @@ export function uploadedFiles(server: TestServer): string[] {
   return fs.readdirSync(dir).filter((f) => !f.startsWith('demo-'));
 }
 
-export function count(server: TestServer, table: string): number {
-  return (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(server: TestServer, table: string): Promise<number> {
+  return ((await server.ctx.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 }
-
-/** A publishable offer's fields, as the app sends them. */
-export const sampleOffer: Readonly<Record<string, string>> = {
-  title: '  لابتوب لينوفو  ',
-  description: 'بحالة ممتازة',
-  category_id: '81',
-  phone_number: '0912345678',
-  is_negotiable: '0',
-  is_barter: '0',
-  is_online_service: '0',
-  price: '250000',
-  city_id: '1',
-};
 
 /** Waits until `done` holds, checking at every turn of the event loop (no timers: tests may mock them). */
 export async function until(done: () => boolean, what: string, ms = 5000): Promise<void> {
@@ -278,6 +369,33 @@ export async function postForm(
   const { body, contentType } = await encodeForm(fd);
   return raw(server, `/api/v1${apiPath}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType }, body, localAddress, pause });
 }
+
+/** Makes the database refuse every new row of `table`, as a failing disk would; answers the undo. */
+export async function refuseInserts(server: TestServer, table: string): Promise<() => Promise<void>> {
+  const db = server.ctx.db;
+  const name = `refuse_${table}`;
+  if (db.dialect === 'sqlite') {
+    await db.exec(`CREATE TRIGGER ${name} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    return () => db.exec(`DROP TRIGGER ${name}`);
+  }
+  await db.exec(`
+    CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$;
+    CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}();`);
+  return () => db.exec(`DROP TRIGGER ${name} ON ${table}; DROP FUNCTION ${name}();`);
+}
+
+/** A publishable offer's fields, as the app sends them. */
+export const sampleOffer: Readonly<Record<string, string>> = {
+  title: '  لابتوب لينوفو  ',
+  description: 'بحالة ممتازة',
+  category_id: '81',
+  phone_number: '0912345678',
+  is_negotiable: '0',
+  is_barter: '0',
+  is_online_service: '0',
+  price: '250000',
+  city_id: '1',
+};
 
 /** Runs `run` against a fresh server with these limits changed, and removes it afterwards. */
 export async function withServer(limits: Partial<Limits>, run: (server: TestServer) => Promise<void>): Promise<void> {

@@ -20,13 +20,9 @@ const offer = {
 };
 
 /** An offer written straight into the database, past every route that would drop the cached answer. */
-function sneakIn(countryId: number, title: string): void {
-  server.ctx.db
-    .prepare(
-      `INSERT INTO listings (user_id, category_id, country_id, title, description, price, phone_number, created_at)
-       VALUES (2, 81, ?, ?, 'x', '1', '0912345678', ?)`,
-    )
-    .run(countryId, title, new Date(Date.now() + 60_000).toISOString());
+async function sneakIn(countryId: number, title: string): Promise<void> {
+  (await server.ctx.db.run(`INSERT INTO listings (user_id, category_id, country_id, title, description, price, phone_number, created_at)
+       VALUES (2, 81, ?, ?, 'x', '1', '0912345678', ?)`, countryId, title, new Date(Date.now() + 60_000).toISOString()));
 }
 
 function titles(answer: { body: { latest_listings: Array<{ title: string }> } }): string[] {
@@ -39,7 +35,7 @@ describe('the home answer', () => {
     const egypt = await call(server, 'GET', '/home', { country: 2 });
     assert.equal(sudan.headers.get('content-type'), 'application/json; charset=utf-8');
     assert.notEqual(sudan.text, egypt.text);
-    sneakIn(1, 'مخفي حتى النشر');
+    (await sneakIn(1, 'مخفي حتى النشر'));
     // Served as kept: the offer written behind its back does not show yet.
     const again = await call(server, 'GET', '/home', { token: trader });
     assert.equal(again.text, sudan.text);
@@ -55,7 +51,7 @@ describe('the home answer', () => {
 
   test('an account change drops it too', async () => {
     await call(server, 'GET', '/home');
-    sneakIn(1, 'بعد تعديل الحساب');
+    (await sneakIn(1, 'بعد تعديل الحساب'));
     assert.ok(!titles(await call(server, 'GET', '/home')).includes('بعد تعديل الحساب'));
     const change = await call(server, 'POST', '/me/profile', { token: trader, json: { phone: '0912000111' } });
     assert.equal(change.status, 200);

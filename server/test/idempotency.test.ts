@@ -35,25 +35,23 @@ function publish(token: string, key: string | null, fields = offer, photo = tiny
   });
 }
 
-function offersOf(userEmail: string, title = offer.title): number {
+async function offersOf(userEmail: string, title = offer.title): Promise<number> {
   return (
-    server.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM listings l JOIN users u ON u.id = l.user_id WHERE u.email = ? AND l.title = ?')
-      .get(userEmail, title) as { n: number }
+    (await server.ctx.db.get('SELECT COUNT(*) AS n FROM listings l JOIN users u ON u.id = l.user_id WHERE u.email = ? AND l.title = ?', userEmail, title)) as { n: number }
   ).n;
 }
 
 describe('a publication sent again with its Idempotency-Key', () => {
   test('answers the first answer, byte for byte, and stores one offer with one set of photos', async () => {
     const key = randomUUID();
-    const listings = count(server, 'listings');
+    const listings = (await count(server, 'listings'));
     const files = uploadedFiles(server).length;
     const first = await publish(trader, key);
     assert.equal(first.status, 201, first.text);
     const again = await publish(trader, key);
     assert.equal(again.status, 201);
     assert.equal(again.text, first.text);
-    assert.equal(count(server, 'listings'), listings + 1);
+    assert.equal((await count(server, 'listings')), listings + 1);
     assert.equal(uploadedFiles(server).length, files + 1);
   });
 
@@ -63,13 +61,13 @@ describe('a publication sent again with its Idempotency-Key', () => {
     const [a, b] = await Promise.all([publish(trader, key, fields), publish(trader, key, fields)]);
     assert.deepEqual([a.status, b.status], [201, 201]);
     assert.equal(a.body.listing.id, b.body.listing.id);
-    assert.equal(offersOf('trader@zumaro.app', fields.title), 1);
+    assert.equal((await offersOf('trader@zumaro.app', fields.title)), 1);
   });
 
   test('the same key with another request is refused in Arabic and stores nothing', async () => {
     const key = randomUUID();
     assert.equal((await publish(trader, key)).status, 201);
-    const listings = count(server, 'listings');
+    const listings = (await count(server, 'listings'));
     const changes: Array<[string, () => Promise<Answer>]> = [
       ['another title', () => publish(trader, key, { ...offer, title: 'ثلاجة أخرى' })],
       ['another photo', () => publish(trader, key, offer, tinyPng())],
@@ -86,7 +84,7 @@ describe('a publication sent again with its Idempotency-Key', () => {
       assert.equal(r.status, 422, what);
       assert.equal(r.body.message, KEY_REUSED, what);
     }
-    assert.equal(count(server, 'listings'), listings);
+    assert.equal((await count(server, 'listings')), listings);
   });
 
   test("one account's key is not another's: each gets its own offer and its own answer", async () => {
@@ -96,15 +94,15 @@ describe('a publication sent again with its Idempotency-Key', () => {
     const theirs = await publish(otherTrader, key, { ...offer, title });
     assert.deepEqual([mine.status, theirs.status], [201, 201]);
     assert.notEqual(mine.body.listing.id, theirs.body.listing.id);
-    assert.equal(offersOf('trader@zumaro.app', title), 1);
-    assert.equal(offersOf('other-trader@example.com', title), 1);
+    assert.equal((await offersOf('trader@zumaro.app', title)), 1);
+    assert.equal((await offersOf('other-trader@example.com', title)), 1);
   });
 
   test('without a key every request publishes, as before; a malformed key is refused', async () => {
     const title = 'عرض بلا مفتاح';
     await publish(trader, null, { ...offer, title });
     await publish(trader, null, { ...offer, title });
-    assert.equal(offersOf('trader@zumaro.app', title), 2);
+    assert.equal((await offersOf('trader@zumaro.app', title)), 2);
     for (const bad of ['short', 'x'.repeat(201), 'with spaces inside']) {
       assert.equal((await publish(trader, bad)).status, 422, bad);
     }
@@ -126,14 +124,14 @@ describe('kept answers expire', () => {
       const key = randomUUID();
       const send = () =>
         call(shortLived, 'POST', '/listings', { token, headers: { 'Idempotency-Key': key }, form: form(offer, [['images[]', tinyJpeg(), 'a.jpg']]) });
-      const before = count(shortLived, 'listings');
+      const before = (await count(shortLived, 'listings'));
       const first = await send();
       assert.equal((await send()).body.listing.id, first.body.listing.id);
       await new Promise((r) => setTimeout(r, 400));
       const later = await send();
       assert.equal(later.status, 201);
       assert.notEqual(later.body.listing.id, first.body.listing.id);
-      assert.equal(count(shortLived, 'listings'), before + 2);
+      assert.equal((await count(shortLived, 'listings')), before + 2);
     } finally {
       await shortLived.close();
     }
@@ -156,16 +154,16 @@ describe('a registration sent again with its Idempotency-Key', () => {
 
   test('gets the first answer with its session, makes one account, and keeps neither token nor password readable', async () => {
     const key = randomUUID();
-    const users = count(server, 'users');
+    const users = (await count(server, 'users'));
     const first = await register(key);
     assert.equal(first.status, 201, first.text);
     const again = await register(key);
     assert.equal(again.status, 201);
     assert.equal(again.text, first.text);
-    assert.equal(count(server, 'users'), users + 1);
+    assert.equal((await count(server, 'users')), users + 1);
     // The kept session works.
     assert.equal((await call(server, 'GET', '/me', { token: again.body.token })).status, 200);
-    const rows = server.ctx.db.prepare('SELECT id, fingerprint, sealed FROM idempotent_answers').all() as Array<Record<string, string | Buffer>>;
+    const rows = (await server.ctx.db.all('SELECT id, fingerprint, sealed FROM idempotent_answers')) as Array<Record<string, string | Buffer>>;
     const stored = rows.map((row) => Object.values(row).map((v) => (Buffer.isBuffer(v) ? v.toString('latin1') : v)).join('|')).join('\n');
     for (const secret of [first.body.token, key, account.email]) assert.ok(!stored.includes(secret), 'kept in the clear');
     assert.ok(!stored.includes(Buffer.from(account.password).toString('latin1')), 'password kept in the clear');
@@ -173,6 +171,6 @@ describe('a registration sent again with its Idempotency-Key', () => {
     const changed = await register(key, { ...account, password: 'كلمة-سر-أخرى!!', password_confirmation: 'كلمة-سر-أخرى!!' });
     assert.equal(changed.status, 422);
     assert.equal(changed.body.message, KEY_REUSED);
-    assert.equal(count(server, 'users'), users + 1);
+    assert.equal((await count(server, 'users')), users + 1);
   });
 });

@@ -74,7 +74,7 @@ describe('text fields', () => {
       form: form({ ...offer, title: ` \u200B${title}\u00A0 `, description: '\r\n caf\u0065\u0301\r\nسطر ثانٍ\rثالث\r\n' }),
     });
     assert.equal(r.status, 201, r.text);
-    const row = server.ctx.db.prepare('SELECT title, description FROM listings WHERE id = ?').get(r.body.listing.id) as Record<string, string>;
+    const row = (await server.ctx.db.get('SELECT title, description FROM listings WHERE id = ?', r.body.listing.id)) as Record<string, string>;
     assert.equal(row.title, title);
     assert.equal(row.description, 'caf\u00e9\nسطر ثانٍ\nثالث');
 
@@ -90,7 +90,7 @@ describe('text fields', () => {
     assert.deepEqual(bad.body.errors.details, [BAD]);
     const ok = await call(server, 'POST', '/listings/2/report', { token: buyer, json: { reason: 'spam', details: 'سطر\r\nسطر' } });
     assert.equal(ok.status, 201);
-    const row = server.ctx.db.prepare('SELECT details FROM reports WHERE listing_id = 2').get() as { details: string };
+    const row = (await server.ctx.db.get('SELECT details FROM reports WHERE listing_id = 2')) as { details: string };
     assert.equal(row.details, 'سطر\nسطر');
   });
 
@@ -119,7 +119,7 @@ describe('text fields', () => {
     for (const [name, title, stored] of kept) {
       const r = await call(server, 'POST', '/listings', { token: trader, json: { ...offer, title } });
       assert.equal(r.status, 201, `${name}: ${r.text}`);
-      const row = server.ctx.db.prepare('SELECT title FROM listings WHERE id = ?').get(r.body.listing.id) as { title: string };
+      const row = (await server.ctx.db.get('SELECT title FROM listings WHERE id = ?', r.body.listing.id)) as { title: string };
       assert.equal(row.title, stored, name);
       const served = await call(server, 'GET', `/listings/${r.body.listing.id}`);
       assert.equal(served.body.listing.title, stored, name);

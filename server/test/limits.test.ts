@@ -34,12 +34,12 @@ describe('limits hold under simultaneous requests', () => {
 
   test('60 registrations at once from one address: 20 accounts, the rest refused', async () => {
     await withServer({}, async (server) => {
-      const before = count(server, 'users');
+      const before = (await count(server, 'users'));
       const counts = await statuses(
         Array.from({ length: 60 }, (_, i) => call(server, 'POST', '/register', { json: registration(`new${i}@example.com`) })),
       );
       assert.deepEqual(counts, { 201: 20, 429: 40 });
-      assert.equal(count(server, 'users'), before + 20);
+      assert.equal((await count(server, 'users')), before + 20);
     });
   });
 
@@ -62,7 +62,7 @@ describe('limits hold under simultaneous requests', () => {
     // Twenty uploads of one trader at once: the share of uploads in flight per account is lifted.
     await withServer({ listingsPerUser: 5, uploadsPerAccount: 20, uploadsPerAddress: 20 }, async (server) => {
       const token = await login(server, 'trader@zumaro.app');
-      const before = count(server, 'listings');
+      const before = (await count(server, 'listings'));
       // Every request is held mid-upload until all have started, as slow phones do.
       const { body, contentType } = await encodeForm(form(offer));
       let go!: () => void;
@@ -73,7 +73,7 @@ describe('limits hold under simultaneous requests', () => {
       setTimeout(go, 300);
       const counts = await statuses(sent);
       assert.deepEqual(counts, { 201: 5, 429: 15 });
-      assert.equal(count(server, 'listings'), before + 5);
+      assert.equal((await count(server, 'listings')), before + 5);
       const refused = await call(server, 'POST', '/listings', { token, form: form(offer) });
       assert.equal(refused.body.message, 'نشرت عروضاً كثيرة في وقت قصير، حاول بعد قليل.');
     });
@@ -132,14 +132,12 @@ describe('limits survive a restart', () => {
     const token = await login(first, 'trader@zumaro.app');
     for (let i = 0; i < 3; i++) assert.equal((await call(first, 'POST', '/listings', { token, form: form(offer) })).status, 201);
     for (let i = 0; i < 2; i++) assert.equal((await signIn(first, `nobody${i}@zumaro.app`, 'wrong-password')).status, 422);
-    first.ctx.db
-      .prepare('INSERT INTO rate_limits (bucket, key, reset_at, count) VALUES (?, ?, ?, ?)')
-      .run('login-address', '127.0.0.99', Date.now() - 1000, 5);
+    (await first.ctx.db.run('INSERT INTO rate_limits (bucket, key, reset_at, count) VALUES (?, ?, ?, ?)', 'login-address', '127.0.0.99', Date.now() - 1000, 5));
     await first.stop();
 
     const second = await startServer({ limits, dataDir: first.dataDir });
     try {
-      const expired = second.ctx.db.prepare('SELECT COUNT(*) AS n FROM rate_limits WHERE reset_at <= ?').get(Date.now()) as { n: number };
+      const expired = (await second.ctx.db.get('SELECT COUNT(*) AS n FROM rate_limits WHERE reset_at <= ?', Date.now())) as { n: number };
       assert.equal(expired.n, 0);
       const refused = await call(second, 'POST', '/listings', { token, form: form(offer) });
       assert.equal(refused.status, 429);

@@ -89,7 +89,7 @@ describe('publishing an offer', () => {
   });
 
   test('refusals change nothing: no offer, no photo rows, no files', async () => {
-    const before = { listings: count(server, 'listings'), images: count(server, 'listing_images'), files: uploadedFiles(server).length };
+    const before = { listings: (await count(server, 'listings')), images: (await count(server, 'listing_images')), files: uploadedFiles(server).length };
     const nine = Array.from({ length: 9 }, (_, i) => ['images[]', tinyPng(), `p${i}.png`] as [string, Buffer, string]);
     const cases: Array<{ name: string; token?: string; fd: FormData; status: number; field?: string; message?: string }> = [
       { name: 'guest', fd: form(offer), status: 401 },
@@ -123,7 +123,7 @@ describe('publishing an offer', () => {
       if (c.message) assert.deepEqual(r.body.errors[c.field!], [c.message], c.name);
     }
     assert.deepEqual(
-      { listings: count(server, 'listings'), images: count(server, 'listing_images'), files: uploadedFiles(server).length },
+      { listings: (await count(server, 'listings')), images: (await count(server, 'listing_images')), files: uploadedFiles(server).length },
       before,
     );
   });

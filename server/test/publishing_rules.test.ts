@@ -23,9 +23,9 @@ describe('a buyer never has an offer', () => {
       const published = await held;
       assert.equal(published.status, 403, published.text);
       assert.equal(published.body.message, 'حسابك الحالي للتصفح فقط. فعّل حساب التاجر لتنشر عروضك.');
-      const user = server.ctx.db.prepare("SELECT id, role FROM users WHERE email = 'switcher@example.com'").get() as { id: number; role: string };
+      const user = (await server.ctx.db.get("SELECT id, role FROM users WHERE email = 'switcher@example.com'")) as { id: number; role: string };
       assert.equal(user.role, 'buyer');
-      assert.equal((server.ctx.db.prepare('SELECT COUNT(*) AS n FROM listings WHERE user_id = ?').get(user.id) as { n: number }).n, 0);
+      assert.equal(((await server.ctx.db.get('SELECT COUNT(*) AS n FROM listings WHERE user_id = ?', user.id)) as { n: number }).n, 0);
     });
   });
 });
@@ -35,7 +35,7 @@ describe('publishing per address', () => {
     await withServer({ listingsPerUser: 2, listingsPerAddress: 4 }, async (server) => {
       const traders: string[] = [];
       for (let i = 0; i < 3; i++) traders.push(await newTrader(server, `many${i}@example.com`, `127.0.0.${10 + i}`));
-      const before = count(server, 'listings');
+      const before = await count(server, 'listings');
       const answers: Array<[number, number]> = [];
       for (const [i, token] of traders.entries()) {
         for (let k = 0; k < 2; k++) answers.push([i, (await postForm(server, '/listings', token, form(offer), '127.0.0.20')).status]);
@@ -46,7 +46,7 @@ describe('publishing per address', () => {
       // The address's refusals did not use up the third trader's own allowance.
       assert.equal((await postForm(server, '/listings', traders[2], form(offer), '127.0.0.21')).status, 201);
       assert.equal((await postForm(server, '/listings', traders[2], form(offer), '127.0.0.21')).status, 201);
-      assert.equal(count(server, 'listings'), before + 6);
+      assert.equal(await count(server, 'listings'), before + 6);
     });
   });
 });

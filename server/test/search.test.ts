@@ -41,21 +41,20 @@ const FIXTURES: Fixture[] = [
 before(async () => {
   server = await startServer();
   const db = server.ctx.db;
-  db.prepare("INSERT INTO countries (id, name, iso_code, flag, sort_order) VALUES (?, 'أرض الاختبار', 'ZZ', NULL, 99)").run(COUNTRY);
-  const state = db.prepare('INSERT INTO states (country_id, name, sort_order) VALUES (?, ?, 0)');
-  const city = db.prepare('INSERT INTO cities (state_id, name, sort_order) VALUES (?, ?, 0)');
-  stateA = Number(state.run(COUNTRY, 'الولاية أ').lastInsertRowid);
-  stateB = Number(state.run(COUNTRY, 'الولاية ب').lastInsertRowid);
-  cityA1 = Number(city.run(stateA, 'مدينة أ1').lastInsertRowid);
-  cityA2 = Number(city.run(stateA, 'مدينة أ2').lastInsertRowid);
-  cityB1 = Number(city.run(stateB, 'مدينة ب1').lastInsertRowid);
+  (await db.run("INSERT INTO countries (id, name, iso_code, flag, sort_order) VALUES (?, 'أرض الاختبار', 'ZZ', NULL, 99)", COUNTRY));
+  const state = async (...args: unknown[]) => (await db.get<{ id: number }>('INSERT INTO states (country_id, name, sort_order) VALUES (?, ?, 0) RETURNING id', ...args))!.id;
+  const city = async (...args: unknown[]) => (await db.get<{ id: number }>('INSERT INTO cities (state_id, name, sort_order) VALUES (?, ?, 0) RETURNING id', ...args))!.id;
+  stateA = await state(COUNTRY, 'الولاية أ');
+  stateB = await state(COUNTRY, 'الولاية ب');
+  cityA1 = await city(stateA, 'مدينة أ1');
+  cityA2 = await city(stateA, 'مدينة أ2');
+  cityB1 = await city(stateB, 'مدينة ب1');
   const cities = { a1: cityA1, a2: cityA2, b1: cityB1 };
-  const insert = db.prepare(
-    `INSERT INTO listings (user_id, category_id, country_id, city_id, title, description, price, price_is_text, is_negotiable, status, created_at)
-     VALUES (2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insert = `INSERT INTO listings (user_id, category_id, country_id, city_id, title, description, price, price_is_text, is_negotiable, status, created_at)
+     VALUES (2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
   for (const f of FIXTURES) {
-    const r = insert.run(
+    const r = await db.get<{ id: number }>(
+      insert,
       f.category ?? 81,
       f.country ?? COUNTRY,
       f.city ? cities[f.city] : null,
@@ -67,7 +66,7 @@ before(async () => {
       f.status ?? 'active',
       `${f.at}T10:00:00.000Z`,
     );
-    ids.set(f.title, Number(r.lastInsertRowid));
+    ids.set(f.title, r!.id);
   }
 });
 after(() => server.close());
@@ -251,16 +250,16 @@ describe('search', () => {
     assert.equal((await search(`${q('زومارو')}&min_price=300000&max_price=300000`, 1)).meta.total, 1);
 
     const db = server.ctx.db;
-    db.prepare("UPDATE listings SET title = 'دراجة ياماهاكس' WHERE id = ?").run(id);
+    (await db.run("UPDATE listings SET title = 'دراجة ياماهاكس' WHERE id = ?", id));
     assert.equal((await search(q('هونداكس'), 1)).meta.total, 0);
     assert.equal((await search(q('ياماهاكس'), 1)).meta.total, 1);
-    db.prepare("UPDATE listings SET status = 'sold' WHERE id = ?").run(id);
+    (await db.run("UPDATE listings SET status = 'sold' WHERE id = ?", id));
     assert.equal((await search(q('ياماهاكس'), 1)).meta.total, 0);
-    db.prepare("UPDATE listings SET status = 'active', price = NULL WHERE id = ?").run(id);
+    (await db.run("UPDATE listings SET status = 'active', price = NULL WHERE id = ?", id));
     assert.equal((await search(`${q('ياماهاكس')}&min_price=0`, 1)).meta.total, 0);
     assert.equal((await search(q('ياماهاكس'), 1)).meta.total, 1);
-    db.prepare('DELETE FROM listing_images WHERE listing_id = ?').run(id);
-    db.prepare('DELETE FROM listings WHERE id = ?').run(id);
+    (await db.run('DELETE FROM listing_images WHERE listing_id = ?', id));
+    (await db.run('DELETE FROM listings WHERE id = ?', id));
     assert.equal((await search(q('ياماهاكس'), 1)).meta.total, 0);
   });
 });

@@ -62,9 +62,9 @@ describe('guesses on an account from strangers', () => {
       assert.deepEqual(own, [...Array(10).fill(422), 429, 429]);
 
       // An address is known for 30 days after it last signed in.
-      const user = server.ctx.db.prepare("SELECT id FROM users WHERE email = 'trader@zumaro.app'").get() as { id: number };
+      const user = (await server.ctx.db.get("SELECT id FROM users WHERE email = 'trader@zumaro.app'")) as { id: number };
       assert.equal((await signIn(server, 'trader@zumaro.app', DEMO_PASSWORD, '127.0.0.6')).status, 200);
-      server.ctx.db.prepare('UPDATE sign_in_addresses SET last_at = ? WHERE user_id = ?').run(Date.now() - 31 * 24 * 3600 * 1000, user.id);
+      (await server.ctx.db.run('UPDATE sign_in_addresses SET last_at = ? WHERE user_id = ?', Date.now() - 31 * 24 * 3600 * 1000, user.id));
       for (let a = 40; a < 50; a++) await signIn(server, 'trader@zumaro.app', 'wrong-password', `127.0.0.${a}`);
       assert.equal((await signIn(server, 'trader@zumaro.app', DEMO_PASSWORD, '127.0.0.6')).status, 429);
     } finally {

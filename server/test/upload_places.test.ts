@@ -12,6 +12,7 @@ import {
   offer,
   postForm,
   registerFrom,
+  refuseInserts,
   registration,
   sleep,
   startServer,
@@ -172,7 +173,7 @@ describe('refusals for the server\'s own trouble', () => {
       limits: Partial<Limits>;
       status: number;
       /** Makes the server refuse; answers what undoes it. */
-      block: (s: TestServer) => Promise<() => void>;
+      block: (s: TestServer) => Promise<() => unknown>;
       attempt: (s: TestServer) => Promise<Answer>;
     }> = [
       {
@@ -190,10 +191,7 @@ describe('refusals for the server\'s own trouble', () => {
         name: 'registrations answered 500 by a failing database',
         limits: { registrations: 2 },
         status: 500,
-        block: async (s) => {
-          s.ctx.db.exec("CREATE TRIGGER fail_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'refused'); END");
-          return () => s.ctx.db.exec('DROP TRIGGER fail_users');
-        },
+        block: (s) => refuseInserts(s, 'users'),
         attempt: (s) => call(s, 'POST', '/register', { json: registration(`r${Math.random()}@example.com`) }),
       },
     ];
@@ -206,7 +204,7 @@ describe('refusals for the server\'s own trouble', () => {
             assert.equal(r.status, c.status, `${c.name}: ${r.text}`);
           }
         } finally {
-          undo();
+          await undo();
         }
         await until(() => s.ctx.uploads.slots.inFlight === 0, 'every place to be free');
         // The whole allowance is still there.

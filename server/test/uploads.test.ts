@@ -14,6 +14,7 @@ import {
   login,
   offer,
   raw,
+  refuseInserts,
   startServer,
   statuses,
   tinyJpeg,
@@ -44,7 +45,7 @@ async function served(url: string): Promise<{ meta: Metadata; type: string | nul
 
 describe('pictures are decoded and written again', () => {
   test('what does not decode as JPEG, PNG or WebP is refused and leaves nothing', async () => {
-    const before = { listings: count(server, 'listings'), ...leftovers(server) };
+    const before = { listings: (await count(server, 'listings')), ...leftovers(server) };
     const gif = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#f00' } }).gif().toBuffer();
     const cases: Array<[string, Buffer]> = [
       ['three JPEG signature bytes', Buffer.from([0xff, 0xd8, 0xff])],
@@ -64,7 +65,7 @@ describe('pictures are decoded and written again', () => {
     });
     assert.equal(avatar.status, 422);
     assert.deepEqual(avatar.body.errors.avatar, [BAD_IMAGE]);
-    assert.deepEqual({ listings: count(server, 'listings'), ...leftovers(server) }, before);
+    assert.deepEqual({ listings: (await count(server, 'listings')), ...leftovers(server) }, before);
   });
 
   test('kept photos lose their EXIF and GPS data, stand upright and are no wider than the app sends', async () => {
@@ -155,7 +156,7 @@ describe('uploads in progress', () => {
       assert.deepEqual(await statuses(answers.map(async (a) => a)), { 201: 3, 503: 7 });
       const busy = answers.find((a) => a.status === 503)!;
       assert.deepEqual(busy.body, { message: 'الخادم مشغول باستقبال صور أخرى، حاول مرة أخرى بعد قليل.' });
-      const used = s.ctx.db.prepare("SELECT count FROM rate_limits WHERE bucket = 'listing'").get() as { count: number };
+      const used = (await s.ctx.db.get("SELECT count FROM rate_limits WHERE bucket = 'listing'")) as { count: number };
       assert.equal(used.count, 3);
       assert.deepEqual(leftovers(s).tmp, []);
       // The places are free again.
@@ -176,15 +177,15 @@ async function withServer(limits: Partial<typeof DEFAULT_LIMITS>, run: (s: TestS
 
 describe('files and the database agree', () => {
   test('a failed write after the pictures were made leaves no file', async () => {
-    const before = { listings: count(server, 'listings'), ...leftovers(server) };
-    server.ctx.db.exec("CREATE TRIGGER fail_images BEFORE INSERT ON listing_images BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const before = { listings: (await count(server, 'listings')), ...leftovers(server) };
+    const undo = await refuseInserts(server, 'listing_images');
     try {
       const r = await call(server, 'POST', '/listings', { token: trader, form: form(offer, [['images[]', tinyJpeg(), 'a.jpg'], ['images[]', tinyJpeg(), 'b.jpg']]) });
       assert.equal(r.status, 500);
     } finally {
-      server.ctx.db.exec('DROP TRIGGER fail_images');
+      await undo();
     }
-    assert.deepEqual({ listings: count(server, 'listings'), ...leftovers(server) }, before);
+    assert.deepEqual({ listings: (await count(server, 'listings')), ...leftovers(server) }, before);
   });
 
   test('a start sweeps files nothing names and moves committed pictures into place', async () => {
@@ -195,7 +196,7 @@ describe('files and the database agree', () => {
     // As a crash would leave them: a committed row whose file is still in the temporary folder,
     // a half-received part, a picture never committed and a stray file among the served ones.
     const pending = 'a'.repeat(32) + '.jpg';
-    first.ctx.db.prepare('INSERT INTO listing_images (listing_id, file, sort_order) VALUES (?, ?, 1)').run(kept.body.listing.id, pending);
+    (await first.ctx.db.run('INSERT INTO listing_images (listing_id, file, sort_order) VALUES (?, ?, 1)', kept.body.listing.id, pending));
     fs.writeFileSync(path.join(first.dataDir, 'tmp', pending), tinyJpeg());
     fs.writeFileSync(path.join(first.dataDir, 'tmp', 'b'.repeat(32) + '.part'), 'half');
     fs.writeFileSync(path.join(first.dataDir, 'tmp', 'c'.repeat(32) + '.jpg'), tinyJpeg());
@@ -229,7 +230,7 @@ describe('a full disk', () => {
         {},
         async (s) => {
           const token = await login(s, 'trader@zumaro.app');
-          const before = { listings: count(s, 'listings'), ...leftovers(s) };
+          const before = { listings: (await count(s, 'listings')), ...leftovers(s) };
           // Fill what is left but a little.
           const free = Number(execFileSync('df', ['--output=avail', '-B1', dir]).toString().split('\n')[1]);
           const filler = path.join(dir, 'filler');
@@ -240,7 +241,7 @@ describe('a full disk', () => {
           const r = await call(s, 'POST', '/listings', { token, form: form(offer, [['images[]', photo, 'a.png']]) });
           assert.equal(r.status, 507, r.text);
           assert.deepEqual(r.body, { message: 'مساحة التخزين على الخادم ممتلئة، تعذّر الحفظ. حاول مرة أخرى لاحقاً.' });
-          assert.deepEqual({ listings: count(s, 'listings'), ...leftovers(s) }, before);
+          assert.deepEqual({ listings: (await count(s, 'listings')), ...leftovers(s) }, before);
           fs.rmSync(filler);
           assert.equal((await call(s, 'POST', '/listings', { token, form: form(offer, [['images[]', photo, 'a.png']]) })).status, 201);
         },

@@ -108,6 +108,7 @@ describe('headers', () => {
     ['get', (api) => api.get('/listings/create', { authRequired: true })],
     ['post', (api) => api.post('/logout', { authRequired: true })],
     ['postMultipart', (api) => api.postMultipart('/me/profile', { phone: '1' })],
+    ['delete', (api) => api.delete('/listings/4', { authRequired: true })],
   ])('%s refuses without a session and sends nothing', async (_name, call) => {
     for (const token of [null, '']) {
       const { api, calls, xhrs } = client({}, { token });
@@ -115,6 +116,12 @@ describe('headers', () => {
       expect(calls).not.toHaveBeenCalled();
       expect(xhrs).toHaveLength(0);
     }
+  });
+
+  test('a request about another country names that one instead of the browsing country', async () => {
+    const { api, sent } = client({}, { token: 'tok', countryId: 1 });
+    await api.get('/listings/create', { authRequired: true, countryId: 2 });
+    expect(sent[0].headers['X-Country-Id']).toBe('2');
   });
 
   test('an idempotency key goes along as Idempotency-Key on JSON and multipart posts', async () => {
@@ -159,13 +166,15 @@ describe('headers', () => {
 });
 
 describe('request bodies', () => {
-  test('post sends the JSON body, keeping a fractional price, or no body at all', async () => {
+  test('post sends the JSON body, keeping a fractional price, or no body at all; delete sends none', async () => {
     const { api, sent } = client();
     await api.post('/login', { body: { email: 'a@b.c', price: new FractionalNumber(10) } });
     await api.post('/logout');
-    expect(sent.map((s) => [s.method, s.body])).toEqual([
-      ['POST', '{"email":"a@b.c","price":10.0}'],
-      ['POST', undefined],
+    await api.delete('/listings/4');
+    expect(sent.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['POST', 'https://api.zumaro.test/api/v1/login', '{"email":"a@b.c","price":10.0}'],
+      ['POST', 'https://api.zumaro.test/api/v1/logout', undefined],
+      ['DELETE', 'https://api.zumaro.test/api/v1/listings/4', undefined],
     ]);
   });
 
@@ -173,7 +182,7 @@ describe('request bodies', () => {
     const { api, xhrs } = client({}, { token: 'tok', countryId: 3 });
     const upload = api.postMultipart(
       '/listings',
-      { title: 'سيارة', price: '1500' },
+      { title: 'سيارة', 'keep_images[]': ['12', '7'], price: '1500' },
       {
         files: [
           { field: 'images[]', filename: 'a.jpg', bytes: new Uint8Array([1, 2, 3]), mimeType: 'image/jpeg' },
@@ -191,11 +200,13 @@ describe('request bodies', () => {
     const parts = [...form.entries()];
     expect(parts.map(([name, value]) => [name, typeof value === 'string' ? value : (value as File).name])).toEqual([
       ['title', 'سيارة'],
+      ['keep_images[]', '12'],
+      ['keep_images[]', '7'],
       ['price', '1500'],
       ['images[]', 'a.jpg'],
       ['images[]', 'b.png'],
     ]);
-    const first = parts[2][1] as File;
+    const first = parts[4][1] as File;
     expect(first.type).toBe('image/jpeg');
     expect([...new Uint8Array(await first.arrayBuffer())]).toEqual([1, 2, 3]);
   });

@@ -106,13 +106,17 @@ export class ApiClient {
     this.sessionRejected = listener;
   }
 
-  /** `signal` drops the request when its answer is no longer wanted; the call then rejects with an `AbortError`. */
+  /**
+   * `signal` drops the request when its answer is no longer wanted; the call then rejects with an
+   * `AbortError`. `countryId` asks about another country than the browsing one (an offer's own).
+   */
   async get(
     path: string,
-    options: { authRequired?: boolean; query?: Query; signal?: AbortSignal } = {},
+    options: { authRequired?: boolean; query?: Query; signal?: AbortSignal; countryId?: number } = {},
   ): Promise<Record<string, unknown>> {
     const url = this.uri(path, options.query);
     const headers = this.headers(options.authRequired ?? false);
+    if (options.countryId !== undefined) headers['X-Country-Id'] = String(options.countryId);
     const authRequired = options.authRequired ?? false;
     return this.guarded(authRequired, headers, () => this.send(url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, options.signal));
   }
@@ -125,13 +129,29 @@ export class ApiClient {
     return this.guarded(guard, headers, () => this.send(url, { method: 'POST', headers, body }));
   }
 
-  /** Always requires a session; the multipart encoder sets its own Content-Type with the boundary. */
-  async postMultipart(path: string, fields: Record<string, string>, options: MultipartOptions = {}): Promise<Record<string, unknown>> {
+  async delete(path: string, options: { authRequired?: boolean } = {}): Promise<Record<string, unknown>> {
+    const url = this.uri(path);
+    const authRequired = options.authRequired ?? false;
+    const headers = this.headers(authRequired);
+    return this.guarded(authRequired, headers, () => this.send(url, { method: 'DELETE', headers }));
+  }
+
+  /**
+   * Always requires a session; the multipart encoder sets its own Content-Type with the boundary.
+   * A field given a list is sent once per value, in order (`keep_images[]`).
+   */
+  async postMultipart(
+    path: string,
+    fields: Record<string, string | readonly string[]>,
+    options: MultipartOptions = {},
+  ): Promise<Record<string, unknown>> {
     const url = this.uri(path);
     const headers = this.headers(true, options.idempotencyKey);
     delete headers['Content-Type'];
     const form = new FormData();
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const [name, value] of Object.entries(fields)) {
+      for (const item of typeof value === 'string' ? [value] : value) form.append(name, item);
+    }
     for (const file of options.files ?? []) await appendFile(form, file);
     return this.guarded(true, headers, async () => {
       const answer = await this.upload(url, headers, form, options.onProgress);

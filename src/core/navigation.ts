@@ -13,6 +13,8 @@ export type RootStackParamList = {
   Login: { resultId?: string } | undefined;
   Register: { resultId?: string } | undefined;
   EditProfile: { user: Record<string, unknown>; resultId?: string };
+  MyListings: { resultId?: string } | undefined;
+  EditListing: { listingId: number; resultId?: string };
   /** The search's parameters as its address carries them (`q`, `category_id`, …). */
   Search: { [param: string]: string | undefined; resultId?: string };
   SavedSearches: { resultId?: string } | undefined;

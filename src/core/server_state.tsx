@@ -24,6 +24,9 @@
  * page reloads once by itself each time the device is back online, keeping the kept answer on
  * screen (no loading state) until the new one or a failure replaces it. `keep` is asked after
  * the load, so it may name the slot from what the load just stored (a first home's country).
+ *
+ * A change the user just made (an offer marked sold) is put into the answers on screen with
+ * `updateServerQuery` and `updateServerPages`, without loading them again.
  */
 import {
   QueryClient,
@@ -33,6 +36,7 @@ import {
   onlineManager,
   useInfiniteQuery,
   useQuery,
+  type InfiniteData,
   type QueryKey,
 } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
@@ -295,3 +299,17 @@ function useReload(queryClient: QueryClient, key: QueryKey): () => void {
   }, [queryClient, keyHash]);
 }
 
+
+/** Changes the answer shown under `key`, if one is there, without loading it again. */
+export function updateServerQuery<T>(state: ServerState, key: QueryKey, change: (value: T) => T): void {
+  state.queryClient.setQueryData<Served<T>>(key, (served) => (served === undefined ? served : { ...served, value: change(served.value) }));
+}
+
+/** Changes the pages shown under `key` (all at once, in order), if any are there, without loading them again. */
+export function updateServerPages<P>(state: ServerState, key: QueryKey, change: (pages: readonly P[]) => P[]): void {
+  state.queryClient.setQueryData<InfiniteData<Served<P>, number>>(key, (data) => {
+    if (data === undefined) return data;
+    const changed = change(data.pages.map((page) => page.value));
+    return { ...data, pages: data.pages.map((page, i) => ({ ...page, value: changed[i] })) };
+  });
+}

@@ -50,6 +50,8 @@ function restorable(route: { name: string; params?: object }): boolean {
       return Number.isInteger(params.listingId);
     case 'CategoryListings':
       return Number.isInteger(params.categoryId);
+    case 'EditListing':
+      return Number.isInteger(params.listingId);
     case 'EditProfile':
       return false;
     default:
@@ -76,6 +78,8 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
       Login: 'login',
       Register: 'register',
       EditProfile: 'profile/edit',
+      MyListings: 'my-listings',
+      EditListing: { path: 'my-listings/:listingId/edit', parse: { listingId: positiveId } },
       Search: 'search',
       SavedSearches: 'saved-searches',
     },

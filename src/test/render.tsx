@@ -78,7 +78,9 @@ export function renderWithServices(
 }
 
 /** A fetch that answers from a table of `METHOD path` → [status, body]; records every request. */
-export function fakeBackend(routes: Record<string, [number, unknown] | ((req: Request) => [number, unknown])>) {
+export function fakeBackend(
+  routes: Record<string, [number, unknown] | ((req: Request) => [number, unknown] | Promise<[number, unknown]>)>,
+) {
   const requests: Request[] = [];
   const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = new Request(input, init);
@@ -87,7 +89,7 @@ export function fakeBackend(routes: Record<string, [number, unknown] | ((req: Re
     const path = url.pathname.replace(/^\/api\/v1/, '');
     const route = routes[`${request.method} ${path}`] ?? routes[`${request.method} ${path}${url.search}`];
     if (!route) return new Response(JSON.stringify({ message: `no route ${request.method} ${path}` }), { status: 404, headers: { 'Content-Type': 'application/json' } });
-    const [status, body] = typeof route === 'function' ? route(request) : route;
+    const [status, body] = typeof route === 'function' ? await route(request) : route;
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     return new Response(text, { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
   }) as typeof fetch;

@@ -9,24 +9,22 @@ const EXTRAS = ['مستعمل', 'جديد', 'نظيف', 'بحالة ممتازة
  * Adds `count` generated offers (after the demo's) for load measurements: titles and descriptions of
  * the demo's categories with varied extras, prices, places and dates, in every country.
  */
-export function seedBulkOffers(db: DB, count: number, seed = 'zumaro-bulk-offers'): void {
+export async function seedBulkOffers(db: DB, count: number, seed = 'zumaro-bulk-offers'): Promise<void> {
   const rand = prng(seed);
   const pick = <T>(items: T[]): T => items[Math.floor(rand() * items.length)];
   const subs = CATEGORIES.flatMap((c) => c.children.map((s) => ({ parent: c, sub: s })));
-  const countries = db.prepare('SELECT id FROM countries ORDER BY id').all() as Array<{ id: number }>;
+  const countries = (await db.all('SELECT id FROM countries ORDER BY id')) as Array<{ id: number }>;
   const cities = new Map<number, number[]>();
   for (const { id } of countries) {
-    const rows = db.prepare('SELECT c.id FROM cities c JOIN states s ON s.id = c.state_id WHERE s.country_id = ?').all(id) as Array<{ id: number }>;
+    const rows = (await db.all('SELECT c.id FROM cities c JOIN states s ON s.id = c.state_id WHERE s.country_id = ?', id)) as Array<{ id: number }>;
     cities.set(id, rows.map((r) => r.id));
   }
-  const sellers = db.prepare("SELECT id, country_id FROM users WHERE role = 'trader'").all() as Array<{ id: number; country_id: number }>;
-  const insert = db.prepare(
-    `INSERT INTO listings (user_id, category_id, country_id, city_id, title, description, price, price_is_text,
+  const sellers = (await db.all("SELECT id, country_id FROM users WHERE role = 'trader'")) as Array<{ id: number; country_id: number }>;
+  const insert = `INSERT INTO listings (user_id, category_id, country_id, city_id, title, description, price, price_is_text,
       is_negotiable, is_barter, barter_for, is_online_service, is_pinned, phone_number, whatsapp_number, views_count, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, 0, NULL, 0, 0, ?, NULL, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, 0, NULL, 0, 0, ?, NULL, ?, ?)`;
   let at = Date.UTC(2025, 0, 1);
-  const batch = db.transaction((n: number) => {
+  const batch = (n: number) => db.transaction(async (tx) => {
     for (let i = 0; i < n; i++) {
       // Most offers in Sudan, the rest spread over the other countries.
       const country = rand() < 0.85 ? countries[0].id : pick(countries).id;
@@ -37,7 +35,8 @@ export function seedBulkOffers(db: DB, count: number, seed = 'zumaro-bulk-offers
       const description = `${pick(DESCRIPTIONS[parent.kind])} ${pick(EXTRAS)}.`;
       const price = rand() < 0.08 ? null : String(Math.round(rand() * 5000) * 1000);
       at += Math.round(rand() * 600_000);
-      insert.run(
+      await tx.run(
+        insert,
         seller,
         sub.id,
         country,
@@ -52,5 +51,5 @@ export function seedBulkOffers(db: DB, count: number, seed = 'zumaro-bulk-offers
       );
     }
   });
-  for (let done = 0; done < count; done += 5000) batch(Math.min(5000, count - done));
+  for (let done = 0; done < count; done += 5000) await batch(Math.min(5000, count - done));
 }

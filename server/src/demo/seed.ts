@@ -1,5 +1,5 @@
 import type { DB } from '../db.js';
-import { getSetting, setSetting } from '../db.js';
+import { getSetting, lockSchema, setSetting, syncIdentities } from '../db.js';
 import { prng } from '../prng.js';
 import { hashPassword, NO_LOGIN_HASH } from '../security.js';
 import { CATEGORIES, DESCRIPTIONS, META_MAKERS, type Kind } from './catalog.js';
@@ -201,7 +201,7 @@ function completeOffer(o: OfferSeed, index: number, ctx: Ctx): Required<OfferSee
 
 /** Fills an empty database with the demo world. Returns the generated password, if one was made. */
 export async function seedDemo(db: DB, demoPassword: string | null): Promise<{ generatedPassword: string | null }> {
-  if (getSetting(db, 'demo_seeded') === '1') return { generatedPassword: null };
+  if ((await getSetting(db, 'demo_seeded')) === '1') return { generatedPassword: null };
   let generated: string | null = null;
   let password = demoPassword;
   if (password === null) {
@@ -210,19 +210,23 @@ export async function seedDemo(db: DB, demoPassword: string | null): Promise<{ g
   }
   const demoHash = await hashPassword(password);
 
-  const insert = db.transaction(() => {
-    const country = db.prepare('INSERT INTO countries (id, name, iso_code, flag, sort_order) VALUES (?, ?, ?, ?, ?)');
-    const state = db.prepare('INSERT INTO states (country_id, name, sort_order) VALUES (?, ?, ?)');
-    const city = db.prepare('INSERT INTO cities (state_id, name, sort_order) VALUES (?, ?, ?)');
+  const seeded = await db.transaction(async (tx) => {
+    // Workers that start together seed once: the first one in, the others find it done.
+    await lockSchema(tx);
+    if ((await getSetting(tx, 'demo_seeded')) === '1') return false;
+    const run = (sql: string) => (...args: unknown[]) => tx.run(sql, ...args);
+    const country = run('INSERT INTO countries (id, name, iso_code, flag, sort_order) VALUES (?, ?, ?, ?, ?)');
+    const state = (...args: unknown[]) => tx.get<{ id: number }>('INSERT INTO states (country_id, name, sort_order) VALUES (?, ?, ?) RETURNING id', ...args);
+    const city = (...args: unknown[]) => tx.get<{ id: number }>('INSERT INTO cities (state_id, name, sort_order) VALUES (?, ?, ?) RETURNING id', ...args);
     const cityIds = new Map<number, number[]>();
     const cityState = new Map<number, number>();
     for (const [ci, c] of COUNTRIES.entries()) {
-      country.run(c.id, c.name, c.iso, c.flag, ci);
+      await country(c.id, c.name, c.iso, c.flag, ci);
       const ids: number[] = [];
       for (const [si, [stateName, cityNames]] of c.states.entries()) {
-        const stateId = Number(state.run(c.id, stateName, si).lastInsertRowid);
+        const stateId = (await state(c.id, stateName, si))!.id;
         for (const [ki, cityName] of cityNames.entries()) {
-          const cityId = Number(city.run(stateId, cityName, ki).lastInsertRowid);
+          const cityId = (await city(stateId, cityName, ki))!.id;
           ids.push(cityId);
           cityState.set(cityId, stateId);
         }
@@ -230,13 +234,13 @@ export async function seedDemo(db: DB, demoPassword: string | null): Promise<{ g
       cityIds.set(c.id, ids);
     }
 
-    const category = db.prepare('INSERT INTO categories (id, parent_id, name, icon, kind, sort_order) VALUES (?, ?, ?, ?, ?, ?)');
+    const category = run('INSERT INTO categories (id, parent_id, name, icon, kind, sort_order) VALUES (?, ?, ?, ?, ?, ?)');
     for (const [pi, p] of CATEGORIES.entries()) {
-      category.run(p.id, null, p.name, p.icon, p.kind, pi);
-      for (const [si, s] of p.children.entries()) category.run(s.id, p.id, s.name, s.icon, p.kind, si);
+      await category(p.id, null, p.name, p.icon, p.kind, pi);
+      for (const [si, s] of p.children.entries()) await category(s.id, p.id, s.name, s.icon, p.kind, si);
     }
 
-    const user = db.prepare(
+    const user = run(
       `INSERT INTO users (id, name, email, phone, whatsapp_number, password_hash, role, country_id, state_id, city_id,
         avatar_file, is_verified, is_founding_member, seller_rating, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -244,7 +248,7 @@ export async function seedDemo(db: DB, demoPassword: string | null): Promise<{ g
     for (const u of USERS) {
       const home = cityIds.get(u.country)![0];
       const isDemo = u.email === DEMO_BUYER_EMAIL || u.email === DEMO_TRADER_EMAIL;
-      user.run(
+      await user(
         u.id, u.name, u.email, u.phone, u.whatsapp, isDemo ? demoHash : NO_LOGIN_HASH, u.role, u.country,
         cityState.get(home), home, u.avatar ? `demo-avatar-${u.id}-${(u.id * 47) % 360}.png` : null,
         u.verified ? 1 : 0, u.founding ? 1 : 0, u.rating, '2024-11-01T08:00:00.000Z',
@@ -253,13 +257,13 @@ export async function seedDemo(db: DB, demoPassword: string | null): Promise<{ g
 
     const ctx: Ctx = { rand: prng('zumaro-demo-offers'), cityIds };
     const all = [...SPECIAL_OFFERS, ...generatedOffers(ctx)];
-    const listing = db.prepare(
+    const listing = run(
       `INSERT INTO listings (id, user_id, category_id, country_id, city_id, title, description, price, price_is_text,
         is_negotiable, is_barter, barter_for, is_online_service, is_pinned, phone_number, whatsapp_number, views_count, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const image = db.prepare('INSERT INTO listing_images (listing_id, file, sort_order) VALUES (?, ?, ?)');
-    const meta = db.prepare('INSERT INTO listing_metas (listing_id, meta_key, value, sort_order) VALUES (?, ?, ?, ?)');
+    const image = run('INSERT INTO listing_images (listing_id, file, sort_order) VALUES (?, ?, ?)');
+    const meta = run('INSERT INTO listing_metas (listing_id, meta_key, value, sort_order) VALUES (?, ?, ?, ?)');
     // Fixed clock so that the demo reads the same on every machine; offer 1 is the newest.
     let at = Date.UTC(2025, 4, 20, 9, 0, 0);
     // A few generated offers are pinned too, in Sudan and abroad.
@@ -270,14 +274,14 @@ export async function seedDemo(db: DB, demoPassword: string | null): Promise<{ g
       const { parent } = SUB_INFO.get(o.sub)!;
       const descriptions = DESCRIPTIONS[parent.kind];
       at -= Math.round(3 * 60 + ctx.rand() * 300) * 60 * 1000;
-      listing.run(
+      await listing(
         id, o.seller, o.sub, o.country, o.city, o.title, descriptions[i % descriptions.length], o.price, o.priceIsText ? 1 : 0,
         o.negotiable ? 1 : 0, o.barter ? 1 : 0, o.barterFor, o.online ? 1 : 0, o.pinned ? 1 : 0, o.phone, o.whatsapp, o.views,
         new Date(at).toISOString(),
       );
       for (let n = 0; n < o.images; n++) {
         const hue = Math.round(parent.hue + ((id * 37 + n * 53) % 60) - 30 + 360) % 360;
-        image.run(id, `demo-${id}-${n}-${hue}.png`, n);
+        await image(id, `demo-${id}-${n}-${hue}.png`, n);
       }
       const rand = ctx.rand;
       const rows = META_MAKERS[parent.kind](
@@ -286,11 +290,13 @@ export async function seedDemo(db: DB, demoPassword: string | null): Promise<{ g
       );
       if (parent.kind === 'vehicles') matchVehicleTitle(rows, o.title);
       if (parent.kind === 'goods') matchGoodsBrand(rows, o.sub, o.title, id);
-      for (const [k, [key, value]] of rows.entries()) meta.run(id, key, value, k);
+      for (const [k, [key, value]] of rows.entries()) await meta(id, key, value, k);
     }
-    setSetting(db, 'demo_seeded', '1');
+    await syncIdentities(tx, ['countries', 'states', 'cities', 'categories', 'users', 'listings', 'listing_images']);
+    await setSetting(tx, 'demo_seeded', '1');
+    return true;
   });
-  insert();
+  if (!seeded) return { generatedPassword: null };
   return { generatedPassword: generated };
 }
 

@@ -6,6 +6,7 @@ import {
   activeListingsCount,
   fileUrl,
   LISTING_SELECT,
+  LIVE_STATUSES,
   presentCountry,
   presentSummary,
   type CountryRow,
@@ -34,12 +35,10 @@ interface CategoryRow {
   icon: string;
 }
 
-function categoryTree(ctx: AppContext, countryId: number) {
-  const rows = ctx.db.prepare('SELECT id, parent_id, name, icon FROM categories ORDER BY sort_order, id').all() as CategoryRow[];
+async function categoryTree(ctx: AppContext, countryId: number) {
+  const rows = (await ctx.db.all('SELECT id, parent_id, name, icon FROM categories ORDER BY sort_order, id')) as CategoryRow[];
   const counts = new Map<number, number>();
-  for (const r of ctx.db
-    .prepare("SELECT category_id, COUNT(*) AS n FROM listings WHERE country_id = ? AND status = 'active' GROUP BY category_id")
-    .all(countryId) as Array<{ category_id: number; n: number }>) {
+  for (const r of (await ctx.db.all("SELECT category_id, COUNT(*) AS n FROM listings WHERE country_id = ? AND status = 'active' GROUP BY category_id", countryId)) as Array<{ category_id: number; n: number }>) {
     counts.set(r.category_id, r.n);
   }
   return rows
@@ -64,47 +63,49 @@ function categoryTree(ctx: AppContext, countryId: number) {
     });
 }
 
-function findListing(ctx: AppContext, rawId: string): ListingRow {
+export const LISTING_GONE = 'العرض غير موجود أو لم يعد متاحاً.';
+
+/** An offer that still exists (a sold one too, which only its own page shows). */
+async function findListing(ctx: AppContext, rawId: string): Promise<ListingRow> {
   const id = idField(rawId);
-  const row = id ? (ctx.db.prepare(`${LISTING_SELECT} WHERE l.id = ? AND l.status = 'active'`).get(id) as ListingRow | undefined) : undefined;
-  if (!row) throw new ApiError(404, 'العرض غير موجود أو لم يعد متاحاً.');
+  const row = id ? ((await ctx.db.get(`${LISTING_SELECT} WHERE l.id = ? AND l.status IN ${LIVE_STATUSES}`, id)) as ListingRow | undefined) : undefined;
+  if (!row) throw new ApiError(404, LISTING_GONE);
   return row;
 }
 
 /** The offer in full, as the given viewer may see it. */
-export function presentDetail(ctx: AppContext, row: ListingRow, req: FastifyRequest, viewer: UserRow | null): Record<string, unknown> {
+export async function presentDetail(ctx: AppContext, row: ListingRow, req: FastifyRequest, viewer: UserRow | null): Promise<Record<string, unknown>> {
   const { db } = ctx;
   const base = ctx.base(req);
-  const images = db.prepare('SELECT id, file FROM listing_images WHERE listing_id = ? ORDER BY sort_order, id').all(row.id) as Array<{
+  const images = (await db.all('SELECT id, file FROM listing_images WHERE listing_id = ? ORDER BY sort_order, id', row.id)) as Array<{
     id: number;
     file: string;
   }>;
   const metas: Record<string, string> = {};
-  for (const m of db.prepare('SELECT meta_key, value FROM listing_metas WHERE listing_id = ? ORDER BY sort_order').all(row.id) as Array<{
+  for (const m of (await db.all('SELECT meta_key, value FROM listing_metas WHERE listing_id = ? ORDER BY sort_order', row.id)) as Array<{
     meta_key: string;
     value: string;
   }>) {
     metas[m.meta_key] = m.value;
   }
   const parent = row.category_parent_id
-    ? (db.prepare('SELECT id, name, icon FROM categories WHERE id = ?').get(row.category_parent_id) as Record<string, unknown>)
+    ? ((await db.get('SELECT id, name, icon FROM categories WHERE id = ?', row.category_parent_id)) as Record<string, unknown>)
     : null;
-  const country = db.prepare('SELECT id, name, iso_code, flag FROM countries WHERE id = ?').get(row.country_id) as Parameters<
+  const country = (await db.get('SELECT id, name, iso_code, flag FROM countries WHERE id = ?', row.country_id)) as Parameters<
     typeof presentCountry
   >[0];
   const city = row.city_id
-    ? (db.prepare('SELECT c.id, c.name, s.id AS state_id, s.name AS state_name FROM cities c JOIN states s ON s.id = c.state_id WHERE c.id = ?').get(
-        row.city_id,
-      ) as { id: number; name: string; state_id: number; state_name: string })
+    ? ((await db.get('SELECT c.id, c.name, s.id AS state_id, s.name AS state_name FROM cities c JOIN states s ON s.id = c.state_id WHERE c.id = ?', row.city_id,)) as { id: number; name: string; state_id: number; state_name: string })
     : null;
-  const seller = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
+  const seller = (await db.get('SELECT * FROM users WHERE id = ?', row.user_id)) as UserRow;
   const isOwner = viewer !== null && viewer.id === row.user_id;
   const hasReported =
-    viewer !== null && db.prepare('SELECT 1 FROM reports WHERE listing_id = ? AND user_id = ?').get(row.id, viewer.id) !== undefined;
+    viewer !== null && (await db.get('SELECT 1 FROM reports WHERE listing_id = ? AND user_id = ?', row.id, viewer.id)) !== undefined;
   // Numbers are shown to visitors browsing the offer's own country (and to its owner).
-  const canViewContact = isOwner || ctx.country(req).id === row.country_id;
+  const canViewContact = isOwner || (await ctx.country(req)).id === row.country_id;
   return {
     ...presentSummary(row, base),
+    status: row.status,
     description: row.description,
     images: images.map((i) => ({ id: i.id, url: fileUrl(base, i.file) })),
     category: { id: row.category_id, name: row.category_name, icon: row.category_icon, parent },
@@ -117,7 +118,7 @@ export function presentDetail(ctx: AppContext, row: ListingRow, req: FastifyRequ
       name: seller.name,
       avatar_url: fileUrl(base, seller.avatar_file),
       is_verified: seller.is_verified === 1,
-      active_listings_count: activeListingsCount(db, seller.id),
+      active_listings_count: await activeListingsCount(db, seller.id),
       // Also beside the listing's own keys, for readers that take it from the seller.
       seller_rating: seller.seller_rating,
       member_since: seller.created_at,
@@ -134,55 +135,47 @@ export function presentDetail(ctx: AppContext, row: ListingRow, req: FastifyRequ
 export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  function homeAnswer(country: CountryRow): Record<string, unknown> {
+  async function homeAnswer(country: CountryRow): Promise<Record<string, unknown>> {
     const base = ctx.base();
-    const countries = db.prepare('SELECT id, name, iso_code, flag FROM countries ORDER BY sort_order, id').all() as Array<
+    const countries = (await db.all('SELECT id, name, iso_code, flag FROM countries ORDER BY sort_order, id')) as Array<
       Parameters<typeof presentCountry>[0]
     >;
-    const pinned = db
-      .prepare(`${LISTING_SELECT} WHERE l.country_id = ? AND l.status = 'active' AND l.is_pinned = 1 ORDER BY l.created_at DESC, l.id DESC LIMIT ?`)
-      .all(country.id, HOME_PINNED_LIMIT) as ListingRow[];
-    const latest = db
-      .prepare(`${LISTING_SELECT} WHERE l.country_id = ? AND l.status = 'active' AND l.is_pinned = 0 ORDER BY l.created_at DESC, l.id DESC LIMIT ?`)
-      .all(country.id, HOME_LATEST_LIMIT) as ListingRow[];
+    const pinned = (await db.all(`${LISTING_SELECT} WHERE l.country_id = ? AND l.status = 'active' AND l.is_pinned = 1 ORDER BY l.created_at DESC, l.id DESC LIMIT ?`, country.id, HOME_PINNED_LIMIT)) as ListingRow[];
+    const latest = (await db.all(`${LISTING_SELECT} WHERE l.country_id = ? AND l.status = 'active' AND l.is_pinned = 0 ORDER BY l.created_at DESC, l.id DESC LIMIT ?`, country.id, HOME_LATEST_LIMIT)) as ListingRow[];
     return {
       country: presentCountry(country),
       countries: countries.map(presentCountry),
       pinned_listings: pinned.map((r) => presentSummary(r, base)),
       latest_listings: latest.map((r) => presentSummary(r, base)),
-      categories: categoryTree(ctx, country.id).map(({ children: _children, ...top }) => top),
-      states: ctx.statesWithCities(country.id),
+      categories: (await categoryTree(ctx, country.id)).map(({ children: _children, ...top }) => top),
+      states: await ctx.statesWithCities(country.id),
     };
   }
 
   // The answer depends on the browsing country alone and changes only on writes, which drop it.
   app.get('/api/v1/home', async (req, reply) => {
-    const country = ctx.country(req);
-    const text = ctx.homeCache.get(country.id, () => stringify(homeAnswer(country)));
+    const country = await ctx.country(req);
+    const text = await ctx.homeCache.get(country.id, async () => stringify(await homeAnswer(country)));
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
-  app.get('/api/v1/categories', async (req) => ({ categories: categoryTree(ctx, ctx.country(req).id) }));
+  app.get('/api/v1/categories', async (req) => ({ categories: await categoryTree(ctx, (await ctx.country(req)).id) }));
 
   app.get<{ Params: { id: string }; Querystring: Record<string, string | undefined> }>('/api/v1/categories/:id/listings', async (req) => {
     const id = idField(req.params.id);
-    const category = id ? (db.prepare('SELECT id, parent_id, name, icon FROM categories WHERE id = ?').get(id) as CategoryRow | undefined) : undefined;
+    const category = id ? ((await db.get('SELECT id, parent_id, name, icon FROM categories WHERE id = ?', id)) as CategoryRow | undefined) : undefined;
     if (!category) throw new ApiError(404, 'القسم غير موجود.');
     const page = Math.max(1, idField(req.query.page ?? '') ?? 1);
     const perPage = Math.min(MAX_PER_PAGE, idField(req.query.per_page ?? '') ?? DEFAULT_PER_PAGE);
-    const country = ctx.country(req);
+    const country = await ctx.country(req);
     // A top-level category lists the offers of all its sub-categories.
     const where = `l.country_id = ? AND l.status = 'active' AND (l.category_id = ? OR c.parent_id = ?)`;
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM listings l JOIN categories c ON c.id = l.category_id WHERE ${where}`).get(
-      country.id,
+    const total = ((await db.get(`SELECT COUNT(*) AS n FROM listings l JOIN categories c ON c.id = l.category_id WHERE ${where}`, country.id,
       category.id,
-      category.id,
-    ) as { n: number }).n;
-    const rows = db
-      .prepare(`${LISTING_SELECT} WHERE ${where} ORDER BY l.is_pinned DESC, l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`)
-      .all(country.id, category.id, category.id, perPage, (page - 1) * perPage) as ListingRow[];
+      category.id,)) as { n: number }).n;
+    const rows = (await db.all(`${LISTING_SELECT} WHERE ${where} ORDER BY l.is_pinned DESC, l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`, country.id, category.id, category.id, perPage, (page - 1) * perPage)) as ListingRow[];
     const parent = category.parent_id
-      ? (db.prepare('SELECT id, name, icon FROM categories WHERE id = ?').get(category.parent_id) as Record<string, unknown>)
+      ? ((await db.get('SELECT id, name, icon FROM categories WHERE id = ?', category.parent_id)) as Record<string, unknown>)
       : null;
     const base = ctx.base(req);
     return {
@@ -194,9 +187,9 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   // Declared before /listings/:id so that "create" is not read as an id.
   app.get('/api/v1/listings/create', async (req) => {
-    const { user } = ctx.requireSession(req);
-    const country = ctx.country(req);
-    const tree = categoryTree(ctx, country.id);
+    const { user } = await ctx.requireSession(req);
+    const country = await ctx.country(req);
+    const tree = await categoryTree(ctx, country.id);
     const mayPublish = user.role === 'trader' || user.role === 'admin';
     return {
       role: user.role,
@@ -218,19 +211,19 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
         icon: p.icon,
         children: p.children.map((c) => ({ id: c.id, name: c.name, icon: c.icon })),
       })),
-      states: ctx.statesWithCities(country.id),
+      states: await ctx.statesWithCities(country.id),
     };
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/listings/:id', async (req) => {
-    const row = findListing(ctx, req.params.id);
-    const viewer = ctx.viewer(req)?.user ?? null;
-    return { listing: presentDetail(ctx, row, req, viewer), report_reasons: REPORT_REASONS };
+    const row = await findListing(ctx, req.params.id);
+    const viewer = (await ctx.viewer(req))?.user ?? null;
+    return { listing: await presentDetail(ctx, row, req, viewer), report_reasons: REPORT_REASONS };
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/listings/:id/report', async (req, reply) => {
-    const { user } = ctx.requireSession(req);
-    const row = findListing(ctx, req.params.id);
+    const { user } = await ctx.requireSession(req);
+    const row = await findListing(ctx, req.params.id);
     if (row.user_id === user.id) throw new ApiError(403, 'لا يمكنك الإبلاغ عن عرضك الخاص.');
     const body = bodyOf(req);
     const reason = textField(body, 'reason')?.trim() ?? '';
@@ -241,18 +234,16 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (!cleaned.ok) throw validationError('details', cleaned.message);
     const details = cleaned.value;
     if (details.length > 1000) throw validationError('details', 'التفاصيل طويلة جداً (1000 حرف كحد أقصى).');
-    db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM reports WHERE listing_id = ? AND user_id = ?').get(row.id, user.id)) {
-        throw new ApiError(409, 'لقد أبلغت عن هذا العرض مسبقاً.');
-      }
-      db.prepare('INSERT INTO reports (listing_id, user_id, reason, details, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        row.id,
-        user.id,
-        reason,
-        details === '' ? null : details,
-        new Date().toISOString(),
-      );
-    })();
+    // The key on (offer, account) decides, so two reports sent at once from two processes make one.
+    const { changes } = await db.run(
+      'INSERT INTO reports (listing_id, user_id, reason, details, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (listing_id, user_id) DO NOTHING',
+      row.id,
+      user.id,
+      reason,
+      details === '' ? null : details,
+      new Date().toISOString(),
+    );
+    if (changes === 0) throw new ApiError(409, 'لقد أبلغت عن هذا العرض مسبقاً.');
     reply.code(201);
     return { message: 'تم استلام بلاغك. شكراً لمساعدتك.' };
   });

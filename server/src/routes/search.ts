@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { SqliteDB } from '../database.js';
 import { ApiError, asciiDigits } from '../http.js';
 import { searchWords } from '../search/normalize.js';
 import { SearchPool } from '../search/pool.js';
@@ -72,12 +73,13 @@ export function parseSearchQuery(query: Record<string, unknown>): SearchQuery {
 }
 
 export function registerSearchRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const pool = new SearchPool(ctx.db, ctx.db.name, ctx.config.searchReaders);
+  // Reader threads serve the embedded file; a database server has its own pool of connections.
+  const pool = ctx.db instanceof SqliteDB ? new SearchPool(ctx.db, ctx.db.raw.name, ctx.config.searchReaders) : new SearchPool(ctx.db, null, 0);
   app.addHook('onClose', () => pool.close());
 
   app.get<{ Querystring: Record<string, unknown> }>('/api/v1/search', async (req, reply) => {
     const query = parseSearchQuery(req.query ?? {});
-    const text = await pool.run(ctx.country(req).id, query, ctx.base(req));
+    const text = await pool.run((await ctx.country(req)).id, query, ctx.base(req));
     return reply.type('application/json; charset=utf-8').send(text);
   });
 }

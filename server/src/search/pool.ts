@@ -24,12 +24,12 @@ export class SearchPool {
 
   constructor(
     private readonly db: DB,
-    private readonly file: string,
+    private readonly file: string | null,
     private readonly size: number,
   ) {}
 
   private start(): Reader[] | null {
-    if (this.readers || this.failed || this.size <= 0) return this.readers;
+    if (this.readers || this.failed || this.size <= 0 || this.file === null) return this.readers;
     try {
       const url = new URL('./worker_start.mjs', import.meta.url);
       this.readers = Array.from({ length: this.size }, () => {
@@ -71,9 +71,9 @@ export class SearchPool {
 
   /** The answer as JSON text; a search a reader could not answer is answered here. */
   run(countryId: number, query: SearchQuery, base: string): Promise<string> {
-    const here = () => stringify(runSearch(this.db, countryId, query, base));
+    const here = async () => stringify(await runSearch(this.db, countryId, query, base));
     const readers = this.start();
-    if (!readers) return Promise.resolve(here());
+    if (!readers) return here();
     const reader = readers.reduce((a, b) => (b.busy < a.busy ? b : a));
     const id = this.nextId++;
     return new Promise<string>((resolve, reject) => {

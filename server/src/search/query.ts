@@ -41,44 +41,31 @@ function phrase(word: string): string {
   return `"${word.replace(/"/g, '""')}"`;
 }
 
-type Statement = ReturnType<DB['prepare']> & { get(...args: unknown[]): unknown; all(...args: unknown[]): unknown[]; raw(on: boolean): Statement };
-const statementsOf = new WeakMap<DB, Map<string, Statement>>();
-
-function prepared(db: DB, sql: string): Statement {
-  let cache = statementsOf.get(db);
-  if (!cache) statementsOf.set(db, (cache = new Map()));
-  let s = cache.get(sql);
-  if (!s) {
-    if (cache.size > 500) cache.clear();
-    s = db.prepare(sql) as Statement;
-    cache.set(sql, s);
-  }
-  return s;
-}
-
-export function runSearch(db: DB, countryId: number, s: SearchQuery, base: string): SearchAnswer {
+export async function runSearch(db: DB, countryId: number, s: SearchQuery, base: string): Promise<SearchAnswer> {
   const { sql: where, args } = searchableWhere(countryId);
-  const long = s.words.filter((w) => [...w].length >= TRIGRAM);
-  const short = s.words.filter((w) => [...w].length < TRIGRAM);
+  // On PostgreSQL the trigram index serves LIKE itself, so every word is looked for that way.
+  const indexed = db.dialect === 'sqlite';
+  const long = indexed ? s.words.filter((w) => [...w].length >= TRIGRAM) : [];
+  const short = indexed ? s.words.filter((w) => [...w].length < TRIGRAM) : s.words;
   // Matching text leads: its few rows are joined to their offers, rather than every offer tested.
   let from = 'listing_search_rows l';
+  // SQLite's CROSS JOIN keeps the order written; PostgreSQL plans joins itself.
+  const join = indexed ? 'CROSS JOIN' : 'JOIN';
   if (long.length > 0) {
     from = 'listing_search s CROSS JOIN listing_search_rows l ON l.id = s.rowid';
     where.unshift('listing_search MATCH ?');
     args.unshift(long.map(phrase).join(' AND '));
   }
   if (short.length > 0) {
-    from = long.length > 0 ? `${from} CROSS JOIN listing_search_text t ON t.id = l.id` : 'listing_search_text t CROSS JOIN listing_search_rows l ON l.id = t.id';
+    from = long.length > 0 ? `${from} CROSS JOIN listing_search_text t ON t.id = l.id` : `listing_search_text t ${join} listing_search_rows l ON l.id = t.id`;
     for (const w of short) {
       where.push("t.body LIKE ? ESCAPE '\\'");
       args.push(`%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
     }
   }
   if (s.categoryId !== undefined) {
-    const ids = (prepared(db, 'SELECT id FROM categories WHERE id = ? OR parent_id = ?').all(s.categoryId, s.categoryId) as Array<{ id: number }>).map(
-      (r) => r.id,
-    );
-    where.push(ids.length > 0 ? `l.category_id IN (${ids.map(() => '?').join(', ')})` : '0');
+    const ids = (await db.all<{ id: number }>('SELECT id FROM categories WHERE id = ? OR parent_id = ?', s.categoryId, s.categoryId)).map((r) => r.id);
+    where.push(ids.length > 0 ? `l.category_id IN (${ids.map(() => '?').join(', ')})` : '1 = 0');
     args.push(...ids);
   }
   if (s.stateId !== undefined) {
@@ -107,12 +94,12 @@ export function runSearch(db: DB, countryId: number, s: SearchQuery, base: strin
   const offset = (s.page - 1) * s.perPage;
   const { total, pageIds } =
     long.length > 0 || short.length > 0
-      ? pageOfMatches(db, `SELECT l.id, l.created_at, l.price_number FROM ${from} WHERE ${condition}`, args, s.sort, offset, s.perPage)
-      : pageInIndexOrder(db, from, condition, args, s.sort, offset, s.perPage);
+      ? await pageOfMatches(db, `SELECT l.id, l.created_at, l.price_number FROM ${from} WHERE ${condition}`, args, s.sort, offset, s.perPage)
+      : await pageInIndexOrder(db, from, condition, args, s.sort, offset, s.perPage);
   const rows =
     pageIds.length === 0
       ? []
-      : (prepared(db, `${LISTING_SELECT} WHERE l.id IN (${pageIds.map(() => '?').join(', ')})`).all(...pageIds) as ListingRow[]);
+      : await db.all<ListingRow>(`${LISTING_SELECT} WHERE l.id IN (${pageIds.map(() => '?').join(', ')})`, ...pageIds);
   const byId = new Map(rows.map((r) => [r.id, r]));
   return {
     meta: { current_page: s.page, last_page: Math.max(1, Math.ceil(total / s.perPage)), per_page: s.perPage, total },
@@ -131,8 +118,9 @@ const newestFirst = (a: Match, b: Match) => (a[1] < b[1] ? 1 : a[1] > b[1] ? -1 
  * Matching text gives at most some thousands of offers: they are read once, with what they are
  * sorted by, and counted and ordered here, instead of a count and a sorted read each joining again.
  */
-function pageOfMatches(db: DB, sql: string, args: unknown[], sort: Sort, offset: number, limit: number): { total: number; pageIds: number[] } {
-  const all = prepared(db, sql).raw(true).all(...args) as Match[];
+async function pageOfMatches(db: DB, sql: string, args: unknown[], sort: Sort, offset: number, limit: number): Promise<{ total: number; pageIds: number[] }> {
+  const rows = await db.all<{ id: number; created_at: string; price_number: number | null }>(sql, ...args);
+  const all: Match[] = rows.map((r) => [r.id, r.created_at, r.price_number]);
   let order: (a: Match, b: Match) => number = newestFirst;
   if (sort !== 'newest') {
     const sign = sort === 'price_asc' ? 1 : -1;
@@ -147,7 +135,7 @@ function pageOfMatches(db: DB, sql: string, args: unknown[], sort: Sort, offset:
 }
 
 /** Without text the narrow indexes count and order the offers themselves. */
-function pageInIndexOrder(
+async function pageInIndexOrder(
   db: DB,
   from: string,
   condition: string,
@@ -155,25 +143,22 @@ function pageInIndexOrder(
   sort: Sort,
   offset: number,
   limit: number,
-): { total: number; pageIds: number[] } {
-  const counts = prepared(db, `SELECT COUNT(*) AS n, COUNT(l.price_number) AS priced FROM ${from} WHERE ${condition}`).get(...args) as {
-    n: number;
-    priced: number;
-  };
-  const ids = (sql: string, n: number, skip: number): number[] =>
-    n <= 0 ? [] : (prepared(db, sql).all(...args, n, skip) as Array<{ id: number }>).map((r) => r.id);
+): Promise<{ total: number; pageIds: number[] }> {
+  const counts = (await db.get<{ n: number; priced: number }>(`SELECT COUNT(*) AS n, COUNT(l.price_number) AS priced FROM ${from} WHERE ${condition}`, ...args))!;
+  const ids = async (sql: string, n: number, skip: number): Promise<number[]> =>
+    n <= 0 ? [] : (await db.all<{ id: number }>(sql, ...args, n, skip)).map((r) => r.id);
   if (offset >= counts.n) return { total: counts.n, pageIds: [] };
   if (sort === 'newest') {
-    return { total: counts.n, pageIds: ids(`SELECT l.id FROM ${from} WHERE ${condition} ORDER BY ${NEWEST} LIMIT ? OFFSET ?`, limit, offset) };
+    return { total: counts.n, pageIds: await ids(`SELECT l.id FROM ${from} WHERE ${condition} ORDER BY ${NEWEST} LIMIT ? OFFSET ?`, limit, offset) };
   }
   // Priced offers in price order, then the unpriced ones, newest first.
   const dir = sort === 'price_asc' ? 'ASC' : 'DESC';
-  const priced = ids(
+  const priced = await ids(
     `SELECT l.id FROM ${from} WHERE ${condition} AND l.price_number IS NOT NULL ORDER BY l.price_number ${dir}, ${NEWEST} LIMIT ? OFFSET ?`,
     Math.min(limit, counts.priced - offset),
     offset,
   );
-  const rest = ids(
+  const rest = await ids(
     `SELECT l.id FROM ${from} WHERE ${condition} AND l.price_number IS NULL ORDER BY ${NEWEST} LIMIT ? OFFSET ?`,
     limit - priced.length,
     Math.max(0, offset - counts.priced),

@@ -1,6 +1,7 @@
 // A search reader of its own, so that several searches run at once beside the server's thread.
 import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
+import { SqliteDB } from '../database.js';
 import { tuneForReading } from '../db.js';
 import { stringify } from '../json.js';
 import { runSearch, type SearchQuery } from './query.js';
@@ -12,13 +13,14 @@ export interface SearchTask {
   base: string;
 }
 
-const db = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-tuneForReading(db);
+const raw = new Database((workerData as { file: string }).file, { readonly: true, fileMustExist: true });
+raw.pragma('busy_timeout = 5000');
+tuneForReading(raw);
+const db = new SqliteDB(raw);
 
-parentPort!.on('message', (task: SearchTask) => {
+parentPort!.on('message', async (task: SearchTask) => {
   try {
-    parentPort!.postMessage({ id: task.id, text: stringify(runSearch(db, task.countryId, task.query, task.base)) });
+    parentPort!.postMessage({ id: task.id, text: stringify(await runSearch(db, task.countryId, task.query, task.base)) });
   } catch (err) {
     parentPort!.postMessage({ id: task.id, error: err instanceof Error ? err.message : String(err) });
   }

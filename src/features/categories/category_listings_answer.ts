@@ -61,10 +61,4 @@ export function readListingsPage(answer: unknown, requestedPage: number): Listin
   };
 }
 
-/** The price line of an offer tile. */
-export function priceLabel(listing: ListingSummary): string {
-  if (listing.isBarter) return 'مقايضة';
-  const price = listing.priceText;
-  if (price === null) return listing.isNegotiable ? 'حسب الاتفاق' : 'السعر عند التواصل';
-  return `${price} ج.س${listing.isNegotiable ? ' · تفاوض' : ''}`;
-}
+export { priceLabel } from '@/widgets/luxury_listing_tile';

@@ -21,13 +21,10 @@ import { useServerPages } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { alpha, gradients, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
-import { PER_PAGE, priceLabel, readListingsPage } from '@/features/categories/category_listings_answer';
+import { PER_PAGE, readListingsPage } from '@/features/categories/category_listings_answer';
 import { findCategory, treeFromCategories } from '@/features/categories/category_tree';
-import type { ListingSummary } from '@/features/home/home_models';
 import { AppButton } from '@/widgets/app_button';
-import { CutText } from '@/widgets/cut_text';
-import { FitText } from '@/widgets/fit_text';
-import { NetworkImage } from '@/widgets/network_image';
+import { LIST_PADDING, LuxuryListingTile } from '@/widgets/luxury_listing_tile';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { WavyBottomNav } from '@/widgets/wavy_nav_bar';
@@ -162,7 +159,7 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
         testID="categoryListings.list"
         data={items}
         keyExtractor={(item, index) => `${item.id}-${index}`}
-        renderItem={({ item }) => <LuxuryListingTile listing={item} width={listWidth} />}
+        renderItem={({ item }) => <LuxuryListingTile listing={item} width={listWidth} testIDPrefix="categoryListings.tile" />}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={
           <CategoryListingsHero
@@ -278,61 +275,6 @@ function CategoryListingsHero({
   );
 }
 
-/** A row of the category and search lists. Given the list's `width`, its title measures nothing. */
-export function LuxuryListingTile({ listing, width }: { listing: ListingSummary; width?: number }) {
-  const url = listing.mainImageUrl;
-  const titleRoom = width === undefined ? undefined : width - TITLE_ROOM_TAKEN;
-  return (
-    <View style={styles.tile}>
-      <Pressable
-        style={({ pressed }) => [styles.tileClip, pressed ? styles.tilePressed : null]}
-        onPress={() => void pushPage('ListingDetail', { listingId: listing.id })}
-        accessibilityRole="button"
-        accessibilityLabel={listing.title}
-        testID={`categoryListings.tile.${listing.id}`}
-      >
-        <View style={styles.picture}>
-          {url === null ? (
-            <MaterialIcons name="image" size={34} color={palette.deepGreen} aria-hidden />
-          ) : (
-            // Decorative: the tile's button already carries the offer's title.
-            <NetworkImage
-              uri={url}
-              broken={<MaterialIcons name="broken-image" size={34} color={palette.muted} aria-hidden />}
-            />
-          )}
-        </View>
-        <View style={styles.tileTexts}>
-          <CutText
-            lines={2}
-            style={styles.tileTitle}
-            room={titleRoom}
-            roomKey="categoryListings.tile.title"
-            testID={`categoryListings.tile.${listing.id}.title`}
-          >
-            {listing.title}
-          </CutText>
-          <FitText style={styles.tilePrice} minFontSize={11} layout="block" testID={`categoryListings.tile.${listing.id}.price`}>
-            {priceLabel(listing)}
-          </FitText>
-          {listing.locationLabel !== null && listing.locationLabel !== '' ? (
-            <View style={styles.tilePlace}>
-              <MaterialIcons name="place" size={15} color={palette.muted} aria-hidden />
-              <Text style={styles.tilePlaceText} numberOfLines={1}>
-                {listing.locationLabel}
-              </Text>
-            </View>
-          ) : null}
-        </View>
-      </Pressable>
-    </View>
-  );
-}
-
-export const LIST_PADDING = 16;
-// What a row's width leaves to its title: borders, the picture, padding.
-const TITLE_ROOM_TAKEN = 2 + 118 + 2 * 14;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
   searchButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
@@ -362,32 +304,4 @@ const styles = StyleSheet.create({
   heroParent: { ...font(700), fontSize: 12, color: alpha(palette.white, 0.85) },
   heroName: { ...font(900), fontSize: 22, color: palette.white },
   heroTotal: { ...font(700), fontSize: 13, color: alpha(palette.white, 0.9) },
-  tile: {
-    backgroundColor: palette.white,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: alpha(palette.primaryGreen, 0.12),
-    shadowColor: palette.primaryGreen,
-    shadowOpacity: 0.07,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
-  // Clipping to the outline rounds the picture's outer corners (21 inside the border) and keeps
-  // its inner ones square, on whichever side the reading direction puts it.
-  tileClip: { flexDirection: 'row', borderRadius: 21, overflow: 'hidden' },
-  tilePressed: { opacity: 0.85 },
-  picture: {
-    width: 118,
-    height: 126,
-    overflow: 'hidden',
-    backgroundColor: palette.mintWash,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  tileTexts: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, gap: 6, justifyContent: 'center' },
-  tileTitle: { ...font(800), fontSize: 15, lineHeight: 21, color: palette.ink },
-  tilePrice: { ...font(900), fontSize: 14, color: palette.deepGreen },
-  tilePlace: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  tilePlaceText: { ...font(600), fontSize: 12, color: palette.muted, flexShrink: 1 },
 });

@@ -1,22 +1,28 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { UploadProgress } from '@/core/api_client';
 import { failureText, stored } from '@/core/failure_text';
 import { focusFirstProblem } from '@/core/focus_first';
 import { font } from '@/core/fonts';
 import { get, intOf, objectOf, textOf, type JsonObject } from '@/core/json';
-import { pushPage } from '@/core/navigation';
+import { closePage, pushPage } from '@/core/navigation';
+import { useServerState } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { AppButton } from '@/widgets/app_button';
 import { AppTextField } from '@/widgets/app_text_field';
+import { ConfirmDialog, dialogTextStyle } from '@/widgets/confirm_dialog';
 import { showFailure, showMessage } from '@/widgets/message_bar';
+import { PageAppBar } from '@/widgets/page_app_bar';
 import { UploadProgressBar } from '@/widgets/upload_progress';
 
 import { EMPTY_DRAFT, reconcileChoices } from './create_listing_page/draft';
+import { editFields, editStartFrom, unchanged, type EditStart } from './create_listing_page/edit_mode';
 import { ChoiceField, DraftNotice, HeroHeader, PhotosSection, SectionCard, ToggleChip } from './create_listing_page/form_parts';
 import { BOTTOM_ROOM, BuyerPublishGate, ErrorPane, GuestGate } from './create_listing_page/gates';
 import {
@@ -49,6 +55,7 @@ import {
   type PickedPhoto,
 } from './create_listing_page/photos';
 import { useListingDraft } from './create_listing_page/use_listing_draft';
+import { myListingFrom, patchMyListing } from './my_listings_answer';
 
 const ADD_OFFER_TAB = 2;
 
@@ -66,12 +73,24 @@ const SECTION_OF: Record<FieldName, Section> = {
   city: 'location',
 };
 
+const NEEDS_PHOTO = 'أضف صورة واحدة على الأقل للعرض.';
+
+export interface CreateListingPageProps {
+  /** Given, the form edits that offer of the signed-in owner, as a page of its own above the shell. */
+  editListingId?: number;
+  resultId?: string;
+}
+
 /**
  * The add-offer tab: the publishing form for accounts that may publish, a gate for guests and
- * buyers. The shell re-creates it whenever the session's role or signed-in state changes.
+ * buyers. The shell re-creates it whenever the session's role or signed-in state changes. The
+ * same form edits an owner's offer when pushed with its id, and closes with true once saved.
  */
-export function CreateListingPage() {
+export function CreateListingPage({ editListingId, resultId }: CreateListingPageProps = {}) {
+  const editing = editListingId !== undefined;
   const { apiClient, authStore, countryStore, shellController, preferences } = useServices();
+  const serverState = useServerState();
+  const insets = useSafeAreaInsets();
   // What is drawn depends on the session only; the tab index is read by the listener, so a
   // tab switch does not redraw the whole form.
   useWatch(authStore);
@@ -97,6 +116,9 @@ export function CreateListingPage() {
   const [onlineService, setOnlineService] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [preparing, setPreparing] = useState(0);
+  // Editing: what the offer held when the form was filled, and the question on leaving with changes.
+  const [editStart, setEditStart] = useState<EditStart | null>(null);
+  const [askingToLeave, setAskingToLeave] = useState(false);
   const [upload, setUpload] = useState<UploadProgress | null>(null);
 
   const scrollRef = useRef<ScrollView>(null);
@@ -133,6 +155,11 @@ export function CreateListingPage() {
 
   // What the listeners and the running operations read between renders.
   const formRef = useRef<JsonObject | null>(null);
+  // Editing: whether the form holds unsaved changes, whether it is closing on purpose, and the
+  // way out it closes by once the user agrees to lose the changes.
+  const dirtyRef = useRef(false);
+  const leaving = useRef(false);
+  const pendingLeave = useRef<(() => void) | null>(null);
   const loadingRef = useRef(true);
   const submittingRef = useRef(false);
   const lastTab = useRef(-1);
@@ -170,6 +197,36 @@ export function CreateListingPage() {
     setSubmittingState(value);
   }, []);
 
+  /** Puts values into the form; chosen ids the current answer does not offer come back empty. */
+  const putFields = useCallback((fields: ListingDraft) => {
+    const offered = reconcileChoices(fields, formRef.current);
+    setTitle(offered.title);
+    setDescription(offered.description);
+    setPrice(offered.price);
+    setBarterFor(offered.barterFor);
+    setPhone(offered.phone);
+    setWhatsapp(offered.whatsapp);
+    setParentId(offered.parentId);
+    setChildId(offered.childId);
+    setStateId(offered.stateId);
+    setCityId(offered.cityId);
+    setNegotiable(offered.negotiable);
+    setBarter(offered.barter);
+    setOnlineService(offered.onlineService);
+  }, []);
+
+  // The edit form starts from the offer as it is.
+  const fillFrom = useCallback(
+    (start: EditStart) => {
+      putFields(start.draft);
+      imagesRef.current = start.photos;
+      setImages(start.photos);
+      // What the form holds now, so that only the user's own changes count as changes.
+      setEditStart({ ...start, draft: reconcileChoices(start.draft, formRef.current) });
+    },
+    [putFields],
+  );
+
   const loadForm = useCallback(async () => {
     // One request at a time; an overlapping one is dropped, not queued.
     if (formRequestRunning.current) return;
@@ -177,7 +234,9 @@ export function CreateListingPage() {
     try {
       setLoading(true);
       setError(null);
-      const answer = await apiClient.get('/listings/create', { authRequired: true });
+      // Editing reads the offer first, then the form's lists for the offer's own country.
+      const start = editListingId === undefined ? null : editStartFrom(await apiClient.get(`/listings/${editListingId}`, { authRequired: true }));
+      const answer = await apiClient.get('/listings/create', { authRequired: true, countryId: start?.countryId ?? undefined });
       if (!isMounted()) return;
       const role = textOf(get(answer, 'role'));
       if (role !== null && role !== '') {
@@ -186,6 +245,8 @@ export function CreateListingPage() {
       }
       if (!isMounted()) return;
       setForm(answer);
+      // Filled once the answer is in place: its lists decide which chosen ids stand.
+      if (start !== null) fillFrom(start);
       setLoading(false);
     } catch (failure) {
       if (isMounted()) {
@@ -195,10 +256,11 @@ export function CreateListingPage() {
     } finally {
       formRequestRunning.current = false;
     }
-  }, [apiClient, authStore, isMounted, setForm, setLoading]);
+  }, [apiClient, authStore, editListingId, fillFrom, isMounted, setForm, setLoading]);
 
   const onNavOrAuthChanged = useCallback(() => {
-    if (!isMounted()) return;
+    // The edit page is no tab: entering or leaving the add-offer tab means nothing to it.
+    if (!isMounted() || editing) return;
     const tab = shellController.index;
     const role = authStore.role ?? '';
     const entered = tab === ADD_OFFER_TAB && lastTab.current !== ADD_OFFER_TAB;
@@ -221,7 +283,7 @@ export function CreateListingPage() {
       loadedRole.current = role;
       void loadForm();
     }
-  }, [authStore, shellController, isMounted, loadForm, setForm, setLoading]);
+  }, [authStore, shellController, isMounted, loadForm, setForm, setLoading, editing]);
 
   // Attached once, before the first load starts.
   useEffect(() => {
@@ -251,7 +313,7 @@ export function CreateListingPage() {
     lastTab.current = shellController.index;
     void Promise.resolve().then(() => {
       if (!isMounted()) return;
-      if (authStore.isLoggedIn) return loadForm();
+      if (editing || authStore.isLoggedIn) return loadForm();
       setLoading(false);
     });
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -336,24 +398,6 @@ export function CreateListingPage() {
     if (kept.cityId !== cityId) setCityId(kept.cityId);
   }
 
-  /** Puts values into the form; chosen ids the current answer does not offer come back empty. */
-  const putFields = useCallback((fields: ListingDraft) => {
-    const offered = reconcileChoices(fields, formRef.current);
-    setTitle(offered.title);
-    setDescription(offered.description);
-    setPrice(offered.price);
-    setBarterFor(offered.barterFor);
-    setPhone(offered.phone);
-    setWhatsapp(offered.whatsapp);
-    setParentId(offered.parentId);
-    setChildId(offered.childId);
-    setStateId(offered.stateId);
-    setCityId(offered.cityId);
-    setNegotiable(offered.negotiable);
-    setBarter(offered.barter);
-    setOnlineService(offered.onlineService);
-  }, []);
-
   const restoreDraft = useCallback(
     (fields: ListingDraft, photos: PickedPhoto[]) => {
       putFields(fields);
@@ -363,7 +407,8 @@ export function CreateListingPage() {
     [putFields],
   );
 
-  const [draftOwner] = useState(() => (authStore.isLoggedIn ? authStore.email : null));
+  // An edit keeps no draft, so it never replaces the new offer's one.
+  const [draftOwner] = useState(() => (!editing && authStore.isLoggedIn ? authStore.email : null));
   const draftControl = useListingDraft({
     email: draftOwner,
     storage: preferences,
@@ -416,22 +461,29 @@ export function CreateListingPage() {
       setError('اختر المدينة.');
       return;
     }
+    if (editing && imagesRef.current.length === 0) {
+      setError(NEEDS_PHOTO);
+      return;
+    }
     setSubmitting(true);
     setError(null);
     try {
       const photos = imagesRef.current;
-      const fields = listingFields(draft, photos.length);
+      // An edit keeps the offer's current photos by id; only new ones are uploaded.
+      const uploads = photos.filter((photo) => photo.currentId === undefined);
+      const fields = editing ? editFields(draft, photos) : listingFields(draft, photos.length);
       const files = [];
       // One after the other: a phone holds one photo in memory at a time while reading.
-      for (let i = 0; i < photos.length; i++) files.push(await photoPart(photos[i], i));
+      for (let i = 0; i < uploads.length; i++) files.push(await photoPart(uploads[i], i));
       // The same content sent again (after a lost answer) goes with the same key.
       // The browsing country decides where the offer goes, so it is part of the content.
       const idempotencyKey = await draftControl.keyForSending({
         fields,
         photos: photos.map((photo) => photo.key),
         country: countryStore.countryId,
+        listing: editListingId ?? null,
       });
-      const answer = await apiClient.postMultipart('/listings', fields, {
+      const answer = await apiClient.postMultipart(editing ? `/listings/${editListingId}` : '/listings', fields, {
         files,
         idempotencyKey,
         onProgress: (progress) => {
@@ -440,6 +492,15 @@ export function CreateListingPage() {
       });
       if (!isMounted()) return;
       setUpload(null);
+      if (editing) {
+        const saved = objectOf(get(answer, 'listing'));
+        const entry = saved === null ? null : myListingFrom(saved);
+        if (entry !== null) patchMyListing(serverState, entry.summary.id, () => entry);
+        showMessage(textOf(get(answer, 'message')) ?? 'تم حفظ التعديلات');
+        leaving.current = true;
+        closePage(resultId, true);
+        return;
+      }
       draftControl.published();
       // Ids are read from numbers or digit texts, like everywhere else.
       const id = intOf(get(objectOf(get(answer, 'listing')), 'id'));
@@ -515,10 +576,83 @@ export function CreateListingPage() {
     setImages(next);
   };
 
+  // Leaving an edit with changes asks first: the back arrow here, the system's back through the navigator.
+  const dirty = editing && editStart !== null && !unchanged(editStart, draft, images);
+  useEffect(() => {
+    dirtyRef.current = dirty;
+  });
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!editing || navigation === undefined) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      if (leaving.current || !dirtyRef.current) return;
+      event.preventDefault();
+      pendingLeave.current = () => navigation.dispatch(event.data.action);
+      setAskingToLeave(true);
+    });
+  }, [editing, navigation]);
+  const back = () => {
+    if (dirty) {
+      pendingLeave.current = () => closePage(resultId);
+      setAskingToLeave(true);
+      return;
+    }
+    leaving.current = true;
+    closePage(resultId);
+  };
+  const leaveDialog = askingToLeave ? (
+    <ConfirmDialog
+      title="تجاهل التعديلات؟"
+      confirmLabel="تجاهل"
+      cancelLabel="متابعة التعديل"
+      destructive
+      onCancel={() => {
+        pendingLeave.current = null;
+        setAskingToLeave(false);
+      }}
+      onConfirm={() => {
+        const leave = pendingLeave.current;
+        pendingLeave.current = null;
+        setAskingToLeave(false);
+        leaving.current = true;
+        leave?.();
+      }}
+      testID="create.leave-dialog"
+    >
+      <Text style={dialogTextStyle}>لم تُحفظ تعديلاتك على هذا العرض بعد.</Text>
+    </ConfirmDialog>
+  ) : null;
+  // The edit page's frame: its app bar above whatever the form shows.
+  const framed = (content: React.ReactNode) =>
+    editing ? (
+      <View style={[styles.page, { paddingTop: insets.top }]} testID="create.edit-page">
+        <PageAppBar title={editStart?.draft.title || 'تعديل العرض'} onBack={back} testID="create.appbar" />
+        {content}
+        {leaveDialog}
+      </View>
+    ) : (
+      content
+    );
+
   const signedIn = authStore.isLoggedIn;
 
+  if (editing && loading) {
+    return framed(
+      <View style={[styles.page, styles.centered]} testID="create.loading">
+        <ActivityIndicator size="large" color={palette.primaryGreen} />
+      </View>,
+    );
+  }
+  if (editing && form === null) {
+    return framed(
+      <View style={styles.page}>
+        <ErrorPane message={error ?? 'تعذر تحميل العرض'} onRetry={() => void loadForm()} />
+      </View>,
+    );
+  }
+
   // What the tab shows, first match wins.
-  if (signedIn && isBlocked(authStore.canCreateListing, form)) {
+  if (!editing && signedIn && isBlocked(authStore.canCreateListing, form)) {
     return (
       <View style={styles.page}>
         <BuyerPublishGate {...buyerGateTexts(form)} busy={submitting} error={error} onUpgrade={() => void upgradeToTrader()} />
@@ -539,7 +673,7 @@ export function CreateListingPage() {
       </View>
     );
   }
-  if (!signedIn) {
+  if (!signedIn && !editing) {
     return (
       <View style={styles.page}>
         <GuestGate
@@ -552,19 +686,19 @@ export function CreateListingPage() {
 
   const country = countryOf(form);
   const publishing = submitting;
-  return (
+  return framed(
     <View ref={formFrame} style={styles.page} testID="create.form">
       <ScrollView
         ref={scrollRef}
         style={styles.scroll}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, editing ? { paddingBottom: 24 + insets.bottom } : null]}
         keyboardShouldPersistTaps="handled"
         onScroll={(e) => {
           scrollOffset.current = e.nativeEvent.contentOffset.y;
         }}
         scrollEventThrottle={32}
       >
-        <HeroHeader name={country.name} flag={country.flag} />
+        <HeroHeader name={country.name} flag={country.flag} editing={editing} />
         {draftControl.restored ? <DraftNotice onDiscard={discardDraft} /> : null}
         <SectionCard title="صور العرض" subtitle="أضف حتى 8 صور بجودة واضحة" testID="create.section.photos">
           <PhotosSection
@@ -717,8 +851,8 @@ export function CreateListingPage() {
           </Text>
         ) : null}
         <AppButton
-          label="نشر العرض الآن"
-          icon="rocket-launch"
+          label={editing ? 'حفظ التعديلات' : 'نشر العرض الآن'}
+          icon={editing ? 'save' : 'rocket-launch'}
           variant="primary"
           loading={publishing}
           onPressed={publishing ? null : () => void submit()}
@@ -726,7 +860,7 @@ export function CreateListingPage() {
         />
         {upload !== null ? <UploadProgressBar progress={upload} label="جارٍ رفع العرض…" testID="create.upload" /> : null}
       </ScrollView>
-    </View>
+    </View>,
   );
 }
 

@@ -1,21 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '@/core/fonts';
 import { flagOf, get, objectOf, textOf, type JsonObject } from '@/core/json';
 import { listingLink } from '@/core/listing_links';
 import { closeAllAboveShell, closePage, pushPage } from '@/core/navigation';
-import { useServerQuery } from '@/core/server_state';
+import { updateServerQuery, useServerQuery, useServerState } from '@/core/server_state';
 import { useServices } from '@/core/services';
-import { alpha, componentStyles, palette } from '@/core/theme';
-import { useEscapeKey } from '@/core/use_escape_key';
+import { alpha, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { AppButton, AppIconButton3D } from '@/widgets/app_button';
-import { AppDialog } from '@/widgets/app_dialog';
+import { ConfirmDialog, dialogTextStyle } from '@/widgets/confirm_dialog';
 import { FitText } from '@/widgets/fit_text';
 import { showFailure, showMessage } from '@/widgets/message_bar';
 import { OfflineBanner } from '@/widgets/offline_banner';
@@ -37,6 +35,7 @@ import {
   categoryLine,
   clampIndex,
   contactOf,
+  detailKeepSlot,
   formatDate,
   formatPrice,
   imageUrls,
@@ -51,6 +50,7 @@ import {
 } from './listing_detail_page/helpers';
 import type { PhotoViewerProps } from './listing_detail_page/photo_viewer';
 import { loadPhotoViewer } from './listing_detail_page/photo_viewer_loader';
+import { ListingStatusChip, statusOf, useOwnerActions } from './owner_actions';
 import { ReportListingSheet } from './listing_detail_page/report_sheet';
 import { shareListing } from './listing_detail_page/share';
 import { sharedText } from './listing_detail_page/share_text';
@@ -77,12 +77,12 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const insets = useSafeAreaInsets();
 
   // Retry, a sent report and the return from sign-in reload: the waiting view again, then the new answer.
+  const detailKey = ['listing', listingId];
   const load = useServerQuery({
-    key: ['listing', listingId],
+    key: detailKey,
     load: (signal) => apiClient.get(`/listings/${listingId}`, { signal }),
     read: (answer) => answer,
-    // What an offer shows (its contact numbers) depends on the browsing country.
-    keep: () => ({ group: 'listing', id: `${countryStore.countryId ?? ''}:${listingId}` }),
+    keep: () => detailKeepSlot(countryStore.countryId, listingId),
   });
   const startLoad = load.reload;
   const pagerRef = useRef<GalleryPagerHandle>(null);
@@ -92,6 +92,22 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const guestAnswer = useRef<((signIn: boolean) => void) | null>(null);
   const [reportReasons, setReportReasons] = useState<readonly ReportReason[] | null>(null);
   const reportAnswer = useRef<((accepted: boolean | undefined) => void) | null>(null);
+
+  // The owner's changes show at once: the answer's offer replaces the shown one, else its status does.
+  const serverState = useServerState();
+  const owner = useOwnerActions({
+    onStatusChanged: (_id, status, changed) =>
+      updateServerQuery<JsonObject>(serverState, detailKey, (shown) => ({
+        ...shown,
+        listing: changed ?? { ...listingObjectOf(shown), status },
+      })),
+    onDeleted: () => closePage(resultId),
+  });
+
+  const editListing = async () => {
+    const saved = await pushPage('EditListing', { listingId });
+    if (saved === true && isMounted()) startLoad();
+  };
 
   const back = () => closePage(resultId);
 
@@ -164,9 +180,6 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     resolve?.(signIn);
   };
 
-  // The toolkit's dialog closes on the phone's back only; on the web Escape cancels it too.
-  useEscapeKey(guestDialogOpen, () => closeGuestDialog(false));
-
   const openReportSheet = (reasons: readonly ReportReason[]) =>
     new Promise<boolean | undefined>((resolve) => {
       reportAnswer.current = resolve;
@@ -211,38 +224,18 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
       ) : null}
       {body}
       {bottom}
-      <Portal>
-        <AppDialog
-        visible={guestDialogOpen}
-        onDismiss={() => closeGuestDialog(false)}
-        label="تسجيل الدخول مطلوب"
-        style={styles.dialog}
-        testID="detail.guest-dialog"
-      >
-          <Dialog.Title style={styles.dialogTitle} role="heading" aria-level={2}>تسجيل الدخول مطلوب</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => closeGuestDialog(false)}
-              textColor={palette.deepGreen}
-              labelStyle={componentStyles.textButtonLabel}
-              testID="detail.guest-dialog.cancel"
-            >
-              إلغاء
-            </Button>
-            <Button
-              onPress={() => closeGuestDialog(true)}
-              textColor={palette.deepGreen}
-              labelStyle={componentStyles.textButtonLabel}
-              testID="detail.guest-dialog.sign-in"
-            >
-              تسجيل الدخول
-            </Button>
-          </Dialog.Actions>
-        </AppDialog>
-      </Portal>
+      {guestDialogOpen ? (
+        <ConfirmDialog
+          title="تسجيل الدخول مطلوب"
+          confirmLabel="تسجيل الدخول"
+          onCancel={() => closeGuestDialog(false)}
+          onConfirm={() => closeGuestDialog(true)}
+          testID="detail.guest-dialog"
+          confirmTestID="detail.guest-dialog.sign-in"
+        >
+          <Text style={dialogTextStyle}>سجّل دخولك أولاً للإبلاغ عن هذا العرض.</Text>
+        </ConfirmDialog>
+      ) : null}
       {reportReasons !== null ? (
         <ReportListingSheet listingId={listingId} reasons={reportReasons} onClose={closeReportSheet} />
       ) : null}
@@ -281,6 +274,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
   const isOnline = flagOf(get(listing, 'is_online_service'));
   const isPinned = flagOf(get(listing, 'is_pinned'));
   const isOwner = flagOf(get(listing, 'is_owner'));
+  const status = statusOf(listing);
   const hasReported = flagOf(get(listing, 'has_reported'));
   const price = get(listing, 'price');
   const hasPrice = price !== undefined && price !== null;
@@ -395,6 +389,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
         </View>
       </View>
       <View style={styles.chips} testID="detail.chips">
+        {status === 'sold' ? <ListingStatusChip status="sold" large testID="detail.chip.sold" /> : null}
         {isNegotiable && hasPrice ? <Chip text="قابل للتفاوض" icon="handshake" testID="detail.chip.negotiable" /> : null}
         {isBarter ? <Chip text="مقايضة" icon="swap-horiz" testID="detail.chip.barter" /> : null}
         {isOnline ? <Chip text="خدمة أونلاين" icon="wifi-tethering" testID="detail.chip.online" /> : null}
@@ -454,7 +449,31 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     </ScrollView>
   );
 
-  const bottomBar = (
+  // The owner manages the offer instead of contacting themselves.
+  const ownerBar = (
+    <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]} testID="detail.owner-bar">
+      <AppButton
+        label="تعديل العرض"
+        icon="edit"
+        variant="primary"
+        onPressed={() => void editListing()}
+        style={styles.barButton}
+        fitLabel
+        testID="detail.owner.edit"
+      />
+      <AppButton
+        label="المزيد"
+        icon="more-horiz"
+        variant="secondary"
+        onPressed={() => owner.open({ id: listingId, title, status })}
+        style={styles.barButton}
+        fitLabel
+        testID="detail.owner.more"
+      />
+    </View>
+  );
+
+  const bottomBar = isOwner ? ownerBar : (
     <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom }]} testID="detail.bottom-bar">
       {contact.phone !== null ? (
         <AppButton
@@ -495,6 +514,7 @@ export function ListingDetailPage({ listingId, resultId }: ListingDetailPageProp
     <>
       {bottomBar}
       {viewer}
+      {owner.element}
     </>,
   );
 }
@@ -542,9 +562,4 @@ const styles = StyleSheet.create({
     boxShadow: '0px -4px 14px rgba(0, 0, 0, 0.06)',
   },
   barButton: { flex: 1, alignSelf: 'auto' },
-  dialog: { backgroundColor: palette.white, borderRadius: 24 },
-  // The toolkit's text aligns left and takes its direction from the native RTL flag, which the web
-  // lacks; right to left and the natural side read the same on both.
-  dialogTitle: { ...font(900), fontSize: 18, color: palette.ink, textAlign: 'auto', writingDirection: 'rtl' },
-  dialogText: { ...font(500), fontSize: 14.5, color: palette.ink, lineHeight: 22 },
 });

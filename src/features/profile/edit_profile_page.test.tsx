@@ -51,7 +51,7 @@ const BUYER = {
 
 interface Sent {
   path: string;
-  fields: Record<string, string>;
+  fields: Record<string, string | readonly string[]>;
   files: FilePart[];
 }
 

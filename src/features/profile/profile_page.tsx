@@ -121,6 +121,9 @@ function MemberProfileView() {
   };
 
   const shown = accountDisplay(user, { name: authStore.name, email: authStore.email });
+  // A trader's own offers; a buyer has none to manage.
+  const isTrader = authStore.canCreateListing;
+  const openMyListings = () => void pushPage('MyListings', {});
   const support = () => void openSheet(shown.name, shown.email);
 
   const editProfile = async () => {
@@ -191,7 +194,7 @@ function MemberProfileView() {
           icon="storefront"
           value={shown.mayPublish ? 'متاح' : 'مقيّد'}
           label="نشر عرض"
-          onPress={shown.mayPublish ? () => shellController.goTo(2) : null}
+          onPress={shown.mayPublish ? (isTrader ? openMyListings : () => shellController.goTo(2)) : null}
           testID="profile.stat.publish"
         />
         <StatCard
@@ -212,6 +215,17 @@ function MemberProfileView() {
               onPress: () => shellController.goTo(2),
               testID: 'profile.shortcut.create',
             },
+            ...(isTrader
+              ? [
+                  {
+                    icon: 'inventory-2' as const,
+                    title: 'عروضي',
+                    subtitle: 'إدارة عروضك المنشورة',
+                    onPress: openMyListings,
+                    testID: 'profile.shortcut.my-listings',
+                  },
+                ]
+              : []),
             {
               icon: 'favorite-border',
               title: 'المفضلة',

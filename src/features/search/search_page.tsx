@@ -13,7 +13,7 @@ import { useServices } from '@/core/services';
 import { alpha, noWebFocusRing, palette } from '@/core/theme';
 import { useWatch } from '@/core/use_watch';
 import { readListingsPage, type ListingsPage } from '@/features/categories/category_listings_answer';
-import { LIST_PADDING, LuxuryListingTile } from '@/features/categories/category_listings_page';
+import { LIST_PADDING, LuxuryListingTile } from '@/widgets/luxury_listing_tile';
 import { findCategory, treeFromCategories, type CategoryNode } from '@/features/categories/category_tree';
 import type { ListingSummary } from '@/features/home/home_models';
 import { savedSearchesOf } from '@/features/search/saved_searches';
@@ -209,7 +209,7 @@ export function SearchPage(props: SearchPageProps) {
         testID="search.list"
         data={items}
         keyExtractor={(item) => String(item.id)}
-        renderItem={({ item }) => <LuxuryListingTile listing={item} width={listWidth} />}
+        renderItem={({ item }) => <LuxuryListingTile listing={item} width={listWidth} testIDPrefix="categoryListings.tile" />}
         onLayout={(event) => {
           const measured = event.nativeEvent.layout.width - 2 * LIST_PADDING;
           if (measured > 0) setListWidth(measured);

@@ -5,10 +5,13 @@ import { settlePage, type PageName, type RootStackParamList } from '@/core/navig
 import { LoginPage } from '@/features/auth/login_page';
 import { RegisterPage } from '@/features/auth/register_page';
 import { CategoryListingsPage } from '@/features/categories/category_listings_page';
+import { CreateListingPage } from '@/features/listings/create_listing_page';
 import { ListingDetailPage } from '@/features/listings/listing_detail_page';
+import { loadMyListingsPage } from '@/features/listings/my_listings_loader';
 import { EditProfilePage } from '@/features/profile/edit_profile_page';
 import { SavedSearchesRoutePage, SearchRoutePage } from '@/features/search/search_routes';
 import { AppShell } from '@/features/shell/app_shell';
+import { lazyPage } from '@/widgets/lazy_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -30,6 +33,11 @@ const CategoryListingsRoute = page<'CategoryListings'>(CategoryListingsPage);
 const LoginRoute = page<'Login'>(LoginPage);
 const RegisterRoute = page<'Register'>(RegisterPage);
 const EditProfileRoute = page<'EditProfile'>(EditProfilePage);
+// Editing is the add-offer form in its edit mode, as a page of its own.
+const EditListingRoute = page<'EditListing'>(({ listingId, resultId }) => (
+  <CreateListingPage editListingId={listingId} resultId={resultId} />
+));
+const MyListingsRoute = page<'MyListings'>(lazyPage('عروضي', () => loadMyListingsPage().then((m) => m.MyListingsPage)));
 const SearchRoute = page<'Search'>(SearchRoutePage);
 const SavedSearchesRoute = page<'SavedSearches'>(SavedSearchesRoutePage);
 
@@ -43,6 +51,8 @@ export function RootStack() {
       <Stack.Screen name="Login" component={LoginRoute} />
       <Stack.Screen name="Register" component={RegisterRoute} />
       <Stack.Screen name="EditProfile" component={EditProfileRoute} />
+      <Stack.Screen name="MyListings" component={MyListingsRoute} />
+      <Stack.Screen name="EditListing" component={EditListingRoute} />
       <Stack.Screen name="Search" component={SearchRoute} />
       <Stack.Screen name="SavedSearches" component={SavedSearchesRoute} />
     </Stack.Navigator>

@@ -14,7 +14,15 @@ import { AppBottomSheet } from '@/widgets/bottom_sheet';
 import { MAX_PHOTOS, type Choice } from './model';
 import type { PickedPhoto } from './photos';
 
-export function HeroHeader({ name, flag }: { name: string; flag: string }) {
+/** `editing`: the offer exists already, so the header says where it is rather than where it will be. */
+export function HeroHeader({ name, flag, editing = false }: { name: string; flag: string; editing?: boolean }) {
+  const line = editing
+    ? name !== ''
+      ? `عرضك منشور في ${flag} ${name}`
+      : 'عدّل عرضك واحفظ التعديلات'
+    : name !== ''
+      ? `سيُنشر عرضك في ${flag} ${name}`
+      : 'انشر منتجك أو خدمتك بأناقة على زومارو';
   return (
     <LinearGradient
       colors={gradients.header.colors}
@@ -24,10 +32,10 @@ export function HeroHeader({ name, flag }: { name: string; flag: string }) {
       testID="create.hero"
     >
       <Text style={styles.heroTitle} role="heading" aria-level={2}>
-        أضف عرضاً جديداً
+        {editing ? 'تعديل العرض' : 'أضف عرضاً جديداً'}
       </Text>
       <Text style={styles.heroLine} testID="create.hero.line">
-        {name !== '' ? `سيُنشر عرضك في ${flag} ${name}` : 'انشر منتجك أو خدمتك بأناقة على زومارو'}
+        {line}
       </Text>
     </LinearGradient>
   );

@@ -13,6 +13,8 @@ export interface PickedPhoto {
   uri: string;
   /** The file's path on a phone; on the web the picked file's own name. */
   path: string;
+  /** Set for a photo the offer already has (editing): kept by this id, never uploaded again. */
+  currentId?: number;
 }
 
 /** A refusal the user can act on, already worded for them. */

@@ -1,5 +1,6 @@
 import { config } from '@/core/config';
 import { firstGrapheme } from '@/core/graphemes';
+import type { KeepSlot } from '@/core/offline_store';
 import {
   FractionalNumber,
   entriesOf,
@@ -384,4 +385,9 @@ export function summaryFrom(listingId: number, listing: JsonObject): ListingSumm
     mainImageUrl: imageUrls(listing)[0] ?? null,
     categoryName: nameOf(get(listing, 'category')),
   });
+}
+
+/** Where an offer's detail is kept for reading offline: what it shows depends on the browsing country. */
+export function detailKeepSlot(countryId: number | null, listingId: number): KeepSlot {
+  return { group: 'listing', id: `${countryId ?? ''}:${listingId}` };
 }

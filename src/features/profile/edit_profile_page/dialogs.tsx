@@ -1,11 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { font } from '@/core/fonts';
-import { useEscapeKey } from '@/core/use_escape_key';
-import { componentStyles, palette } from '@/core/theme';
-import { AppDialog } from '@/widgets/app_dialog';
+import { ConfirmDialog, dialogTextStyle } from '@/widgets/confirm_dialog';
 import { AppTextField, OnWhiteSurface } from '@/widgets/app_text_field';
 
 import {
@@ -56,38 +52,11 @@ interface AccountDialogProps {
 }
 
 /** The frame all account dialogs share: a title, the content, "إلغاء" and the confirming button. */
-function AccountDialog({ title, confirmLabel, onCancel, onConfirm, testID, children }: AccountDialogProps) {
-  // Escape cancels on the web, as the back button does on a phone.
-  useEscapeKey(true, onCancel, { onRelease: true });
+function AccountDialog({ children, ...frame }: AccountDialogProps) {
   return (
-    <Portal>
-      <AppDialog visible onDismiss={onCancel} label={title} style={styles.dialog} testID={testID}>
-        <Dialog.Title style={styles.title} role="heading" aria-level={2}>
-          {title}
-        </Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          <OnWhiteSurface>{children}</OnWhiteSurface>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onCancel}
-            textColor={palette.deepGreen}
-            labelStyle={componentStyles.textButtonLabel}
-            testID={`${testID}.cancel`}
-          >
-            إلغاء
-          </Button>
-          <Button
-            onPress={onConfirm}
-            textColor={palette.deepGreen}
-            labelStyle={componentStyles.textButtonLabel}
-            testID={`${testID}.confirm`}
-          >
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-    </Portal>
+    <ConfirmDialog {...frame}>
+      <OnWhiteSurface>{children}</OnWhiteSurface>
+    </ConfirmDialog>
   );
 }
 
@@ -263,10 +232,5 @@ export function EditPhoneDialog({ title, label, currentValue, hint, onClose, tes
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.white, borderRadius: 24 },
-  // The toolkit's text aligns left and takes its direction from the native RTL flag, which the web
-  // lacks; right to left and the natural side read the same on both.
-  title: { ...font(900), fontSize: 18, color: palette.ink, textAlign: 'auto', writingDirection: 'rtl' },
-  content: { gap: 12 },
-  text: { ...font(500), fontSize: 14.5, color: palette.ink, lineHeight: 22 },
+  text: dialogTextStyle,
 });
