@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { byTestId, screenshot, stackForThisFile } from './harness';
 
@@ -24,6 +24,7 @@ async function drawn(locator: Locator): Promise<Drawn> {
     const style = getComputedStyle(element);
     const left = box.left + parseFloat(style.paddingLeft) - 0.5;
     const right = box.right - parseFloat(style.paddingRight) + 0.5;
+    const bottom = box.bottom - parseFloat(style.paddingBottom) + 0.5;
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
     let text = '';
     let allInside = true;
@@ -36,7 +37,9 @@ async function drawn(locator: Locator): Promise<Drawn> {
         range.setEnd(node, i + 1);
         const rect = range.getBoundingClientRect();
         text += value[i];
-        if (rect.width > 0 && (rect.left < left || rect.right > right)) allInside = false;
+        // A space where the line wraps hangs past the edge without being drawn.
+        const blank = value[i].trim() === '';
+        if (!blank && rect.width > 0 && (rect.left < left || rect.right > right || rect.bottom > bottom)) allInside = false;
         if (firstRight === null && rect.width > 0) firstRight = rect.right;
       }
     }
@@ -88,9 +91,62 @@ test('a grid card at 320 px shows the beginning of its cut title; the cards and 
   assertShowsItsBeginning('card 1 at 320', title, result);
   assert.notEqual(result.text, title, 'card 1 at 320 should be cut');
   await screenshot(page, 'cut-titles-cards-320');
+  await context.close();
+});
+
+// Titles that end in Latin digits or letters, long enough for two lines of a row at 320 px.
+const LONG_TITLES: Record<string, string> = {
+  'تويوتا كورولا 2015 نظيفة جداً': 'تويوتا كورولا نظيفة جداً فحص كامل بدون حوادث موديل 2015',
+  'سامسونج جالكسي A54': 'سامسونج جالكسي بحالة الوكالة مع الشاحن والعلبة الأصلية A54',
+  'قطعة أرض سكنية 500 متر': 'قطعة أرض سكنية مسجلة بحي هادئ قرب الشارع الرئيسي 500 متر',
+};
+
+async function lengthenTitles(page: Page) {
+  const rewrite = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(rewrite);
+    if (value === null || typeof value !== 'object') return value;
+    const entries = Object.entries(value).map(([key, item]) => [key, key === 'title' && typeof item === 'string' ? (LONG_TITLES[item] ?? item) : rewrite(item)]);
+    return Object.fromEntries(entries);
+  };
+  await page.route('**/api/v1/**', async (route) => {
+    const answer = await route.fetch();
+    if (!(answer.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response: answer });
+    await route.fulfill({ response: answer, json: rewrite(await answer.json()) });
+  });
+}
+
+test('the two-line titles of the home rows and the search rows show their beginning at 320 px, with a clean console', async () => {
+  const { page, context } = await stack().openApp('/');
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  await lengthenTitles(page);
+  await page.setViewportSize({ width: 320, height: 700 });
+  await page.reload();
+  await byTestId(page, 'card.1').waitFor({ timeout: 30_000 });
   await byTestId(page, 'home.view.list').click();
-  await byTestId(page, 'tile.1').waitFor();
+  await byTestId(page, 'tile.1.title').waitFor();
   await page.waitForTimeout(600);
+  for (const id of [1, 3]) {
+    const row = byTestId(page, `tile.${id}.title`);
+    const title = (await row.getAttribute('aria-label')) ?? (await row.innerText());
+    assert.ok(Object.values(LONG_TITLES).includes(title), `row ${id} reads ${title}`);
+    const result = await drawn(row);
+    assertShowsItsBeginning(`row ${id} at 320`, title, result);
+    assert.notEqual(result.text, title, `row ${id} at 320 should be cut`);
+  }
   await screenshot(page, 'cut-titles-rows-320');
+
+  await page.goto(`${stack().baseUrl}/search?q=${encodeURIComponent('سامسونج')}`);
+  const tile = byTestId(page, 'categoryListings.tile.3.title');
+  await tile.waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(600);
+  const title = LONG_TITLES['سامسونج جالكسي A54'];
+  const result = await drawn(tile);
+  assertShowsItsBeginning('search row 3 at 320', title, result);
+  assert.notEqual(result.text, title, 'search row 3 at 320 should be cut');
+  await screenshot(page, 'cut-titles-search-320');
+  assert.deepEqual(warnings, [], 'the browser console stays clean');
   await context.close();
 });

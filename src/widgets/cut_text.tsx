@@ -15,6 +15,8 @@ export interface CutTextProps {
   /** Texts that share it (the titles of a list's cells) start from the width the last one measured. */
   roomKey?: string;
   testID?: string;
+  /** Lines it may take; the last one ends in the ellipsis. */
+  lines?: number;
 }
 
 const lastRooms = new Map<string, number>();
@@ -42,12 +44,43 @@ export function cutToRoom(text: string, room: number, measure: (text: string) =>
 }
 
 /**
- * One line of text cut with an ellipsis after its beginning, in reading order, on a right to
+ * `text` wrapped at its spaces into at most `lines` lines of `room`, the way a browser wraps it,
+ * with the last line cut by `cutToRoom`; the text itself when it fits whole. A browser with a
+ * hair more room puts at least as much on each line, so what comes back never needs more lines.
+ */
+export function cutToLines(text: string, room: number, lines: number, measure: (text: string) => number): string {
+  if (room <= 0 || lines <= 1) return cutToRoom(text, room, measure);
+  let rest = text.trim();
+  const kept: string[] = [];
+  for (let line = 1; line < lines; line++) {
+    if (measure(rest) <= room) return text;
+    const words = rest.split(' ');
+    let taken = 0;
+    while (taken < words.length && measure(words.slice(0, taken + 1).join(' ')) <= room) taken++;
+    if (taken === 0) {
+      // A word longer than the line is broken inside it, as the browser does.
+      const head = cutToRoom(words[0], room, measure);
+      if (!head.endsWith(ELLIPSIS)) return text;
+      const count = graphemes(head.slice(0, -1)).length;
+      const parts = graphemes(rest);
+      kept.push(parts.slice(0, count).join(''));
+      rest = parts.slice(count).join('');
+    } else {
+      kept.push(words.slice(0, taken).join(' '));
+      rest = words.slice(taken).join(' ');
+    }
+  }
+  if (measure(rest) <= room) return text;
+  return `${kept.join(' ')} ${cutToRoom(rest, room, measure)}`;
+}
+
+/**
+ * One line (or `lines`) of text cut with an ellipsis after its beginning, in reading order, on a right to
  * left line whatever its first letter. A browser cuts where the line is drawn, so a title that
  * ends in Latin letters or digits ("… A54") loses its beginning there; on the web the cut is
  * made here, by measure. A phone cuts the text itself.
  */
-export function CutText({ children, style, role, 'aria-level': ariaLevel, room: knownRoom, roomKey, testID }: CutTextProps) {
+export function CutText({ children, style, role, 'aria-level': ariaLevel, room: knownRoom, roomKey, testID, lines = 1 }: CutTextProps) {
   const [measuredRoom, setRoom] = useState(() => (roomKey === undefined ? 0 : (lastRooms.get(roomKey) ?? 0)));
   const room = knownRoom ?? measuredRoom;
   const flat = StyleSheet.flatten(style) ?? {};
@@ -56,11 +89,11 @@ export function CutText({ children, style, role, 'aria-level': ariaLevel, room: 
   if (web && room > 0 && typeof flat.fontFamily === 'string') {
     const fontFamily = flat.fontFamily;
     const fontSize = flat.fontSize ?? 14;
-    shown = cutToRoom(children, room * SAFETY, (text) => webWidth(text, fontFamily, fontSize) ?? 0);
+    shown = cutToLines(children, room * SAFETY, lines, (text) => webWidth(text, fontFamily, fontSize) ?? 0);
   }
   return (
     <Text
-      numberOfLines={1}
+      numberOfLines={lines}
       style={[style, styles.rightToLeft]}
       role={role}
       aria-level={ariaLevel}

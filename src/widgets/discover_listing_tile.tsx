@@ -7,6 +7,7 @@ import { pushPage } from "@/core/navigation";
 import { alpha, palette } from "@/core/theme";
 import type { ListingSummary } from "@/features/home/home_models";
 import { AppIconButton3D } from "@/widgets/app_button";
+import { CutText } from "@/widgets/cut_text";
 import { FitText } from "@/widgets/fit_text";
 import { NetworkImage } from "@/widgets/network_image";
 import { OutlineIcon } from "@/widgets/outline_icon";
@@ -69,6 +70,7 @@ export const DiscoverListingTile = memo(function DiscoverListingTile({
 }) {
   const location = listing.locationLabel;
   const priceRoom = width === undefined ? undefined : width - PRICE_ROOM_TAKEN;
+  const titleRoom = width === undefined ? undefined : width - TITLE_ROOM_TAKEN;
   // The open button lies over the row rather than inside its tap target, so no button sits
   // inside another; the footer keeps its room free.
   return (
@@ -85,9 +87,15 @@ export const DiscoverListingTile = memo(function DiscoverListingTile({
           <TileImage url={listing.mainImageUrl} />
         </View>
         <View style={styles.body}>
-          <Text numberOfLines={2} style={styles.title}>
+          <CutText
+            lines={2}
+            style={styles.title}
+            room={titleRoom}
+            roomKey="tile.title"
+            testID={`tile.${listing.id}.title`}
+          >
             {listing.title}
-          </Text>
+          </CutText>
           <View style={styles.spacer} />
           {location !== null && location !== "" ? (
             <View style={styles.locationRow} testID={`tile.${listing.id}.location`}>
@@ -136,6 +144,7 @@ const BORDER = 1;
 const PANEL_WIDTH = 112;
 const FOOTER_GAP = 8;
 // What the row's width leaves to its price: borders, the photo panel, padding, the button's room.
+const TITLE_ROOM_TAKEN = 2 * BORDER + PANEL_WIDTH + 2 * BODY_PADDING.horizontal;
 const PRICE_ROOM_TAKEN = 2 * BORDER + PANEL_WIDTH + 2 * BODY_PADDING.horizontal + FOOTER_GAP + OPEN_SIZE;
 
 const styles = StyleSheet.create({

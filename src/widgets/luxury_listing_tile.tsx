@@ -6,6 +6,7 @@ import { font } from '@/core/fonts';
 import { pushPage } from '@/core/navigation';
 import { alpha, palette } from '@/core/theme';
 import type { ListingSummary } from '@/features/home/home_models';
+import { CutText } from '@/widgets/cut_text';
 import { FitText } from '@/widgets/fit_text';
 import { NetworkImage } from '@/widgets/network_image';
 
@@ -25,11 +26,17 @@ export interface LuxuryListingTileProps {
   footer?: ReactNode;
   /** A button of its own at the tile's top end corner, beside (not inside) the tile's own button. */
   corner?: ReactNode;
+  /** The tile's width, when the list knows it: then its title measures nothing. */
+  width?: number;
 }
 
+/** The side padding of the lists that hold these tiles. */
+export const LIST_PADDING = 16;
+
 /** An offer as a white rounded row: the photo on the start side, title, price and place beside it; a tap opens it. */
-export function LuxuryListingTile({ listing, testIDPrefix, footer, corner }: LuxuryListingTileProps) {
+export function LuxuryListingTile({ listing, testIDPrefix, footer, corner, width }: LuxuryListingTileProps) {
   const url = listing.mainImageUrl;
+  const titleRoom = width === undefined ? undefined : width - TITLE_ROOM_TAKEN - (corner ? CORNER_ROOM : 0);
   return (
     <View style={styles.tile}>
       <Pressable
@@ -51,9 +58,15 @@ export function LuxuryListingTile({ listing, testIDPrefix, footer, corner }: Lux
           )}
         </View>
         <View style={styles.tileTexts}>
-          <Text style={[styles.tileTitle, corner ? styles.roomForCorner : null]} numberOfLines={2}>
+          <CutText
+            lines={2}
+            style={[styles.tileTitle, corner ? styles.roomForCorner : null]}
+            room={titleRoom}
+            roomKey={`${testIDPrefix}.title`}
+            testID={`${testIDPrefix}.${listing.id}.title`}
+          >
             {listing.title}
-          </Text>
+          </CutText>
           <FitText style={styles.tilePrice} minFontSize={11} layout="block" testID={`${testIDPrefix}.${listing.id}.price`}>
             {priceLabel(listing)}
           </FitText>
@@ -74,6 +87,11 @@ export function LuxuryListingTile({ listing, testIDPrefix, footer, corner }: Lux
 }
 
 const CORNER = 40;
+const CORNER_ROOM = CORNER - 6;
+const PICTURE_WIDTH = 118;
+const TEXTS_PADDING = 14;
+// What a tile's width leaves to its title: borders, the picture, padding.
+const TITLE_ROOM_TAKEN = 2 + PICTURE_WIDTH + 2 * TEXTS_PADDING;
 
 const styles = StyleSheet.create({
   tile: {
@@ -93,16 +111,16 @@ const styles = StyleSheet.create({
   tilePressed: { opacity: 0.85 },
   // At least its height, and as tall as the texts beside it when they need more.
   picture: {
-    width: 118,
+    width: PICTURE_WIDTH,
     minHeight: 126,
     overflow: 'hidden',
     backgroundColor: palette.mintWash,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileTexts: { flex: 1, paddingHorizontal: 14, paddingVertical: 12, gap: 6, justifyContent: 'center' },
+  tileTexts: { flex: 1, paddingHorizontal: TEXTS_PADDING, paddingVertical: 12, gap: 6, justifyContent: 'center' },
   // The title's lines stop short of the corner button; the lines below pass under it.
-  roomForCorner: { paddingEnd: CORNER - 6 },
+  roomForCorner: { paddingEnd: CORNER_ROOM },
   tileTitle: { ...font(800), fontSize: 15, lineHeight: 21, color: palette.ink },
   tilePrice: { ...font(900), fontSize: 14, color: palette.deepGreen },
   tilePlace: { flexDirection: 'row', alignItems: 'center', gap: 4 },

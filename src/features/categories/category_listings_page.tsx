@@ -24,7 +24,7 @@ import { useMounted } from '@/core/use_mounted';
 import { PER_PAGE, readListingsPage } from '@/features/categories/category_listings_answer';
 import { findCategory, treeFromCategories } from '@/features/categories/category_tree';
 import { AppButton } from '@/widgets/app_button';
-import { LuxuryListingTile } from '@/widgets/luxury_listing_tile';
+import { LIST_PADDING, LuxuryListingTile } from '@/widgets/luxury_listing_tile';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { WavyBottomNav } from '@/widgets/wavy_nav_bar';
@@ -71,6 +71,7 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
 
   // A link opened directly (a shared address) carries only the id: the name and icon come from
   // the answer, or else from the category tree.
+  const [listWidth, setListWidth] = useState<number | undefined>(undefined);
   const [treeEntry, setTreeEntry] = useState<{ name: string; icon: string } | null>(null);
   const treeAsked = useRef(false);
   const needsName = categoryName.trim() === '';
@@ -120,6 +121,8 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
 
   const onLayout = (event: LayoutChangeEvent) => {
     metrics.current = { ...metrics.current, viewport: event.nativeEvent.layout.height };
+    const measured = event.nativeEvent.layout.width - 2 * LIST_PADDING;
+    if (measured > 0) setListWidth(measured);
     checkShortContent();
   };
 
@@ -156,7 +159,7 @@ export function CategoryListingsPage({ categoryId, categoryName, categoryIcon, r
         testID="categoryListings.list"
         data={items}
         keyExtractor={(item, index) => `${item.id}-${index}`}
-        renderItem={({ item }) => <LuxuryListingTile listing={item} testIDPrefix="categoryListings.tile" />}
+        renderItem={({ item }) => <LuxuryListingTile listing={item} width={listWidth} testIDPrefix="categoryListings.tile" />}
         ItemSeparatorComponent={Separator}
         ListHeaderComponent={
           <CategoryListingsHero
@@ -280,7 +283,7 @@ const styles = StyleSheet.create({
   navHolder: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center' },
-  listContent: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: BOTTOM_CLEARANCE },
+  listContent: { flexGrow: 1, paddingHorizontal: LIST_PADDING, paddingTop: 8, paddingBottom: BOTTOM_CLEARANCE },
   separator: { height: 12 },
   emptyArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   emptyText: { ...font(700), fontSize: 14, color: palette.muted, textAlign: 'center' },

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { font } from '@/core/fonts';
@@ -8,7 +9,6 @@ import { useWatch } from '@/core/use_watch';
 import type { ListingSummary } from '@/features/home/home_models';
 import { DiscoverListingTile } from '@/widgets/discover_listing_tile';
 
-const renderTile: ListRenderItem<ListingSummary> = ({ item }) => <DiscoverListingTile listing={item} />;
 
 function keyOf(listing: ListingSummary): string {
   return String(listing.id);
@@ -22,6 +22,11 @@ function RowGap() {
 export function FavoritesPage() {
   const favoritesStore = useWatch(useServices().favoritesStore);
   const items = favoritesStore.items;
+  const [listWidth, setListWidth] = useState<number | undefined>(undefined);
+  const renderTile = useCallback<ListRenderItem<ListingSummary>>(
+    ({ item }) => <DiscoverListingTile listing={item} width={listWidth} />,
+    [listWidth],
+  );
 
   if (items.length === 0) {
     return (
@@ -42,6 +47,10 @@ export function FavoritesPage() {
       data={items}
       keyExtractor={keyOf}
       renderItem={renderTile}
+      onLayout={(event) => {
+        const measured = event.nativeEvent.layout.width - 2 * PADDING;
+        if (measured > 0) setListWidth(measured);
+      }}
       ItemSeparatorComponent={RowGap}
       ListHeaderComponent={
         <Text style={styles.heading} testID="favorites.heading" role="heading" aria-level={1}>
@@ -53,10 +62,12 @@ export function FavoritesPage() {
   );
 }
 
+const PADDING = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
   // Room below the last row for the floating bottom bar.
-  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 120 },
+  content: { paddingHorizontal: PADDING, paddingTop: 16, paddingBottom: 120 },
   heading: { ...font(900), fontSize: 20, color: palette.ink, marginBottom: 12 },
   gap: { height: 12 },
   empty: {

@@ -50,6 +50,11 @@ async function renderHome(
   return { ...result, services, onOpenMenu };
 }
 
+/** The list renders a changed set of cells on its own timer (50 ms batches): wait it out inside act. */
+async function listSettled(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}
+
 function shownIds(): number[] {
   return screen
     .queryAllByTestId(/^(card|tile)\.\d+$/)
@@ -57,6 +62,9 @@ function shownIds(): number[] {
 }
 
 describe('HomePage', () => {
+  // A list left with a batch pending would render it after the test, outside act.
+  afterEach(listSettled);
+
   it('adopts the answer country on a fresh install, so the next request carries its id', async () => {
     const backend = countryBackend();
     const { services } = await renderHome(backend);
@@ -88,8 +96,10 @@ describe('HomePage', () => {
     for (const [text, ids] of cases) {
       fireEvent.changeText(screen.getByTestId('home.search'), text);
       expect([text, shownIds()]).toEqual([text, ids]);
+      await listSettled();
     }
     fireEvent.changeText(screen.getByTestId('home.search'), 'Nissan');
+    await listSettled();
     expect(screen.getByText('لا توجد عروض حالياً في هذه الدولة')).toBeTruthy();
   });
 

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +9,7 @@ import { useServerPages } from '@/core/server_state';
 import { useServices } from '@/core/services';
 import { alpha, palette } from '@/core/theme';
 import { AppButton } from '@/widgets/app_button';
-import { LuxuryListingTile } from '@/widgets/luxury_listing_tile';
+import { LIST_PADDING, LuxuryListingTile } from '@/widgets/luxury_listing_tile';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
 import { MY_LISTINGS_KEY, MY_LISTINGS_PER_PAGE, nextMyListingsPage, readMyListingsPage, type MyListing } from './my_listings_answer';
@@ -24,6 +25,7 @@ export interface MyListingsPageProps {
 export function MyListingsPage({ resultId }: MyListingsPageProps) {
   const { apiClient, shellController } = useServices();
   const insets = useSafeAreaInsets();
+  const [listWidth, setListWidth] = useState<number | undefined>(undefined);
   const list = useServerPages({
     key: MY_LISTINGS_KEY,
     load: (page, signal) =>
@@ -73,7 +75,11 @@ export function MyListingsPage({ resultId }: MyListingsPageProps) {
           testID="myListings.list"
           data={items}
           keyExtractor={(item) => String(item.summary.id)}
-          renderItem={({ item }) => <MyListingTile item={item} onMenu={() => owner.open(targetOf(item))} />}
+          renderItem={({ item }) => <MyListingTile item={item} width={listWidth} onMenu={() => owner.open(targetOf(item))} />}
+          onLayout={(event) => {
+            const measured = event.nativeEvent.layout.width - 2 * LIST_PADDING;
+            if (measured > 0) setListWidth(measured);
+          }}
           ItemSeparatorComponent={Separator}
           ListHeaderComponent={
             <Text style={styles.count} testID="myListings.total">
@@ -111,12 +117,13 @@ function targetOf(item: MyListing) {
   return { id: item.summary.id, title: item.summary.title, status: item.status };
 }
 
-function MyListingTile({ item, onMenu }: { item: MyListing; onMenu: () => void }) {
+function MyListingTile({ item, width, onMenu }: { item: MyListing; width?: number; onMenu: () => void }) {
   const id = item.summary.id;
   return (
     <LuxuryListingTile
       listing={item.summary}
       testIDPrefix="myListings.tile"
+      width={width}
       footer={<ListingStatusChip status={item.status} testID={`myListings.tile.${id}.status`} />}
       corner={
         <Pressable
@@ -151,7 +158,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  listContent: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 4 },
+  listContent: { flexGrow: 1, paddingHorizontal: LIST_PADDING, paddingTop: 4 },
   count: { ...font(700), fontSize: 13, color: palette.muted, marginBottom: 10 },
   separator: { height: 12 },
   moreSpinner: { paddingVertical: 16, alignItems: 'center' },

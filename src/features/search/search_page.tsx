@@ -13,7 +13,7 @@ import { useServices } from '@/core/services';
 import { alpha, noWebFocusRing, palette } from '@/core/theme';
 import { useWatch } from '@/core/use_watch';
 import { readListingsPage, type ListingsPage } from '@/features/categories/category_listings_answer';
-import { LuxuryListingTile } from '@/widgets/luxury_listing_tile';
+import { LIST_PADDING, LuxuryListingTile } from '@/widgets/luxury_listing_tile';
 import { findCategory, treeFromCategories, type CategoryNode } from '@/features/categories/category_tree';
 import type { ListingSummary } from '@/features/home/home_models';
 import { savedSearchesOf } from '@/features/search/saved_searches';
@@ -88,6 +88,7 @@ export function SearchPage(props: SearchPageProps) {
 
   const [filters, setFilters] = useState<SearchFilters>(() => filtersFromParams(params));
   const [text, setText] = useState(filters.q);
+  const [listWidth, setListWidth] = useState<number | undefined>(undefined);
   const [sheet, setSheet] = useState<Sheet>(null);
   // Each change is a search of its own: loads from page 1, and answers to older ones never show.
   const [generation, setGeneration] = useState(0);
@@ -208,7 +209,11 @@ export function SearchPage(props: SearchPageProps) {
         testID="search.list"
         data={items}
         keyExtractor={(item) => String(item.id)}
-        renderItem={({ item }) => <LuxuryListingTile listing={item} testIDPrefix="categoryListings.tile" />}
+        renderItem={({ item }) => <LuxuryListingTile listing={item} width={listWidth} testIDPrefix="categoryListings.tile" />}
+        onLayout={(event) => {
+          const measured = event.nativeEvent.layout.width - 2 * LIST_PADDING;
+          if (measured > 0) setListWidth(measured);
+        }}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={
           <View style={styles.emptyArea} testID="search.empty">
@@ -534,7 +539,7 @@ const styles = StyleSheet.create({
   },
   listContent: {
     flexGrow: 1,
-    paddingHorizontal: 16,
+    paddingHorizontal: LIST_PADDING,
     paddingTop: 10,
     paddingBottom: 24,
   },
