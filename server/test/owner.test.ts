@@ -202,8 +202,8 @@ describe('changing an offer', () => {
     assert.deepEqual((await snapshot()), before);
   });
 
-  test('moving an offer to a category of another kind drops the specifications of the old one', async () => {
-    // Demo offer 1 is the trader's car with vehicle specifications.
+  test('moving an offer to a category of another kind drops the details (metas) of the old one', async () => {
+    // Demo offer 1 is the trader's car with vehicle details.
     const detail = (await call(server, 'GET', '/listings/1', { token: trader })).body.listing;
     assert.ok(Object.keys(detail.metas).length > 0);
     const keepAll = (fields: Record<string, string>) => {

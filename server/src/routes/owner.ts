@@ -153,7 +153,7 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: AppContext): void
         new Date().toISOString(),
         row.id,
       );
-      // Specifications belong to a kind of category; moved to another kind they no longer apply.
+      // An offer's details (metas) belong to a kind of category; moved to another kind they no longer apply.
       const kindOf = async (id: number) => (await tx.get<{ kind: string }>('SELECT kind FROM categories WHERE id = ?', id))!.kind;
       if ((await kindOf(fresh.category_id)) !== (await kindOf(offer.categoryId))) await tx.run('DELETE FROM listing_metas WHERE listing_id = ?', row.id);
 
