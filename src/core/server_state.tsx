@@ -43,6 +43,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 
 import { ApiException } from './api_client';
 import { watchConnectivity } from './connectivity';
+import { failureText } from './failure_text';
 import { decodeJson, encodeJson, objectOf, type JsonObject } from './json';
 import { OfflineStore, type KeepSlot } from './offline_store';
 import type { KeyValueStorage } from './storage';
@@ -192,11 +193,6 @@ async function serve<T>(
   return { value, keptAt: null };
 }
 
-/** The message a failed load shows: the ApiClient's Arabic text, or a reader's. */
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Loads one answer for the page that calls it. */
 export function useServerQuery<T>({ key, load, read, keep }: ServerQueryOptions<T>): ServerQuery<T> {
   const state = useServerState();
@@ -208,7 +204,7 @@ export function useServerQuery<T>({ key, load, read, keep }: ServerQueryOptions<
   const keptAt = query.data?.keptAt ?? null;
   const quiet = useReloadWhenBackOnline(keptAt !== null, query.refetch);
   if (query.isFetching && !quiet) return { status: 'loading', reload };
-  if (query.status === 'error') return { status: 'failed', message: failureMessage(query.error), error: query.error, reload };
+  if (query.status === 'error') return { status: 'failed', message: failureText(query.error), error: query.error, reload };
   if (query.status === 'success') return { status: 'ready', data: query.data.value, keptAt, reload };
   return { status: 'loading', reload };
 }
@@ -266,7 +262,7 @@ export function useServerPages<P>({ key, load, read, nextPage, keep }: ServerPag
   const pages = useMemo(() => query.data?.pages.map((page) => page.value), [query.data]);
   if (query.isFetching && !query.isFetchingNextPage && !quiet) return { status: 'loading', reload };
   if (query.status === 'error' && !query.isFetchNextPageError) {
-    return { status: 'failed', message: failureMessage(query.error), error: query.error, reload };
+    return { status: 'failed', message: failureText(query.error), error: query.error, reload };
   }
   if (pages !== undefined) {
     return { status: 'ready', pages, keptAt, loadingMore: query.isFetchingNextPage, hasMore: hasNextPage, loadMore, reload };
