@@ -22,9 +22,9 @@ export function pointsOf(event: GestureResponderEvent): DragPoint[] {
 /**
  * The pointer a drag follows, measured from where it went down to where it is now rather than
  * summed step by step: a step computed from a wrong previous position would otherwise stay in
- * every later one. Once a browser starts its own panning of a touch, Chromium replays the previous
- * touch's last move (its old position and time) inside the new one; that move, like any older
- * than the last taken, and the moves of other fingers are left out.
+ * every later one. Once Chromium starts panning a touch itself, it hands that touch one move of
+ * the previous touch (its old position and time); that move, like any older than the last taken,
+ * and the moves of other fingers are left out.
  */
 export class DragTrack {
   private id: DragPoint['id'] | null = null;
