@@ -3,7 +3,6 @@ import { FontDisplay, loadAsync as loadFontsAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/api_client';
@@ -15,6 +14,7 @@ import { listenForListingLinks, openListingFromLink } from '@/core/incoming_link
 import { tajawalFaces } from '@/core/fonts';
 import { prepareGraphemes } from '@/core/graphemes';
 import { navigationRef } from '@/core/navigation';
+import { PaperProvider } from '@/core/paper';
 import { createServerState, followConnectivity, ServerStateProvider } from '@/core/server_state';
 import { ServicesProvider, type AppServices } from '@/core/services';
 import { endSessionWhenRejected } from '@/core/session_end';
