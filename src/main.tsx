@@ -27,6 +27,7 @@ import { startHomeRequest } from '@/features/home/home_request';
 import { RootStack } from '@/features/shell/root_stack';
 import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
 import { MessageBarHost, showMessage } from '@/widgets/message_bar';
+import { outlineIconFaces } from '@/widgets/outline_icon';
 
 /** Right to left everywhere, also on a device whose system language is English. */
 function forceRightToLeft(): void {
@@ -143,15 +144,16 @@ async function loadWebFaces(faces: readonly Face[]): Promise<void> {
 }
 
 /**
- * Registers the Tajawal faces. On a phone every face is registered before the first frame (a
- * text drawn before its face is registered keeps the system font); on the web the first frame
+ * Registers the Tajawal faces (and, on a phone, the outline icons' font). On a phone every face
+ * is registered before the first frame (a text drawn before its face is registered keeps the
+ * system font); on the web the first frame
  * waits for the first page's faces only and the rest follow. A face that fails to load falls
  * back to the system font rather than keeping the app blank.
  */
 async function loadFonts(): Promise<void> {
   try {
     if (Platform.OS !== 'web') {
-      await loadFontsAsync(tajawalFaces);
+      await loadFontsAsync({ ...tajawalFaces, ...outlineIconFaces });
       return;
     }
     await loadWebFaces(firstPageFaces);

@@ -8,6 +8,9 @@ import { outlineIconGlyphs, type OutlineIconProps } from '@/widgets/outline_icon
 // vector-drawing library for two icons.
 const OutlineGlyph = createIconSet(outlineIconGlyphs, 'ZumaroOutlineIcons', require('../../assets/native/outline_icons.ttf'));
 
+/** Registered with the text faces before the first frame, so an icon never draws late. */
+export const outlineIconFaces: Record<string, number | string> = OutlineGlyph.font;
+
 /** A decorative outline icon (hidden from screen readers). */
 export function OutlineIcon({ name, size, color, testID }: OutlineIconProps) {
   return (
