@@ -40,7 +40,7 @@ export function decodeJson(text: string): unknown {
   const first = nextCandidate(text);
   if (first === -1) return JSON.parse(text);
   const marked = markedParse(text, first);
-  return marked !== undefined ? marked.value : decodeJsonByHand(text);
+  return marked !== undefined ? marked : decodeJsonByHand(text);
 }
 
 /** The hand-written reader behind decodeJson's odd cases: the same answers, only slower. */
@@ -61,14 +61,14 @@ const LEADING_NUMBER = /^\s*-?\d/;
 // strings only cost a closer look.
 const CANDIDATE = /\d(?=\.0+\s*[,}\]]|[eE]|"\s*:)/g;
 
-// Two rarely used control characters mark what the native reader would lose. Text that holds
-// them itself, or escapes them or digits (a key written so would slip past the key scan), takes
-// the own parser.
+// Two control characters that text hardly ever holds mark what the native reader would lose; text
+// that does hold them takes the own parser.
 const NUMBER_MARK = '\u0080';
 const KEY_MARK = '\u0081';
 const NUMBER_MARK_CODE = 0x80;
 const KEY_MARK_CODE = 0x81;
 
+// Escapes of the marks, or of digits (a key written so would slip past the key scan).
 function hasTrickyEscape(text: string): boolean {
   for (let at = text.indexOf('\\u00'); at !== -1; at = text.indexOf('\\u00', at + 4)) {
     const high = text.charCodeAt(at + 4);
@@ -92,7 +92,7 @@ interface Marks {
  * string, the mark follows outside), so the native reader fails and undefined sends the text to
  * the own parser.
  */
-function markedParse(text: string, firstCandidate: number): { value: unknown } | undefined {
+function markedParse(text: string, firstCandidate: number): unknown {
   const marks: Marks = { numbers: 0, keys: 0 };
   let marked = '';
   let copied = 0;
@@ -115,7 +115,7 @@ function markedParse(text: string, firstCandidate: number): { value: unknown } |
       marks.numbers++;
     }
   }
-  if (copied === 0) return { value: JSON.parse(text) };
+  if (copied === 0) return JSON.parse(text);
   if (text.includes(NUMBER_MARK) || text.includes(KEY_MARK)) return undefined;
   marked += text.slice(copied);
   let value: unknown;
@@ -124,7 +124,7 @@ function markedParse(text: string, firstCandidate: number): { value: unknown } |
   } catch {
     return undefined;
   }
-  return { value: unmark(value, marks) };
+  return unmark(value, marks);
 }
 
 // The candidate's digit, or -1 when there is none left.
