@@ -117,12 +117,14 @@ test('an offer from the home feed: gallery swipes right to left, thumbnails, sav
   await context.close();
 });
 
-/** Where a swipe across the middle of an element starts. */
+/** Where a swipe across the middle of an element's part below the app bar starts. */
 async function across(page: Page, dx: number, dy: number, target: string) {
   const frame = await byTestId(page, target).boundingBox();
-  assert.ok(frame);
+  const bar = await byTestId(page, 'detail.appbar').boundingBox();
+  assert.ok(frame && bar);
+  const top = Math.max(frame.y, bar.y + bar.height);
   const x = frame.x + frame.width / 2 - dx / 2;
-  const y = frame.y + frame.height / 2 - dy / 2;
+  const y = (top + frame.y + frame.height) / 2 - dy / 2;
   return { x, y };
 }
 
@@ -184,7 +186,7 @@ test('one finger after another: each swipe moves the gallery one photo in readin
     [[-60, 10], 2],
     [[200, 0], 2, 'detail.title'],
     [[-220, -20], 1],
-    // A short scroll on the photo, then a swipe right where it ended.
+    // Short scrolls on the photo, each followed by a swipe.
     [[0, -60], 1],
     [[220, 0], 2],
     [[0, 60], 2],
