@@ -228,7 +228,9 @@ test('one finger after another: each swipe moves the gallery one photo in readin
     await page.setViewportSize({ width: w, height: VIEWPORT.height });
     await page.waitForTimeout(300);
     const half = Math.round((await width()) / 2) - 20;
-    await fingerSwipe(page, cdp, [-half, 0], undefined, () => screenshot(page, `detail-finger-swipe-${w}`));
+    await fingerSwipe(page, cdp, [-half, 0], undefined, async () => {
+      await screenshot(page, `detail-finger-swipe-${w}`);
+    });
     await waitSelected(page, `detail.thumb.${shown - 1}`);
     shown -= 1;
     assert.equal(await pageOffset(page, shown), 0, `at ${w} px: photo ${shown + 1} rests in the frame`);
