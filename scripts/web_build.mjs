@@ -1,5 +1,6 @@
 // What the web build adds after Expo's export: source maps kept aside, the icon font cut to the
-// glyphs the code names, font preloads, precompressed files. (Tree shaking is switched on in
+// glyphs the code names, the Tajawal faces as WOFF2, the first screen rendered into index.html,
+// font preloads, precompressed files. (Tree shaking is switched on in
 // .env, which every Expo build reads.) Node's own modules only at the top: this file is loaded
 // before anything is installed.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -7,13 +8,16 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { addFirstScreen } from './first_screen.mjs';
+
 /** Where a web build's source maps go: beside the build, not served with it. */
 export function sourceMapsDir(webDir) {
   return `${webDir}-sourcemaps`;
 }
 
 // The faces the first page draws with: fetched while the bundle still loads.
-const firstPageFaces = /Tajawal_(700Bold|800ExtraBold|900Black)\.[0-9a-f]{32}\.ttf$/;
+const firstPageFaces = /Tajawal_(700Bold|800ExtraBold|900Black)\.[0-9a-f]{32}\.woff2$/;
+const tajawalFace = /(Tajawal_[0-9]+[A-Za-z]+)\.[0-9a-f]{32}\.ttf$/;
 const compressible = /\.(js|html|css|json|ttf|otf|svg|ico|txt|map)$/;
 
 function filesIn(dir) {
@@ -41,14 +45,55 @@ function moveSourceMaps(webDir) {
   }
 }
 
+/**
+ * The first page's faces are declared in the page itself (the pre-rendered screen draws with them
+ * before the app registers any) and fetched at once; until one is there its text is drawn in the
+ * fallback font rather than held back.
+ */
 function addFontPreloads(webDir) {
   const indexPath = join(webDir, 'index.html');
   const faces = filesIn(webDir).filter((f) => firstPageFaces.test(f)).sort();
   const links = faces
-    .map((f) => `<link rel="preload" href="${urlOf(webDir, f)}" as="font" type="font/ttf" crossorigin />`)
+    .map((f) => `<link rel="preload" href="${urlOf(webDir, f)}" as="font" type="font/woff2" crossorigin />`)
+    .join('');
+  const rules = faces
+    .map((f) => `@font-face{font-family:"${/Tajawal_[0-9]+[A-Za-z]+/.exec(f)[0]}";src:url("${urlOf(webDir, f)}") format("woff2");font-display:swap}`)
     .join('');
   const html = readFileSync(indexPath, 'utf8');
-  if (!html.includes('rel="preload"')) writeFileSync(indexPath, html.replace('</head>', `${links}</head>`));
+  if (!html.includes('rel="preload"')) writeFileSync(indexPath, html.replace('</head>', `${links}<style>${rules}</style></head>`));
+}
+
+// What Tajawal is drawn for: Latin, Arabic with its supplements and presentation forms, and the
+// marks and spaces between them (joiners, isolates, dashes, quotes, the euro sign).
+const textRanges = [
+  [0x20, 0x7e], [0xa0, 0xff], [0x600, 0x6ff], [0x750, 0x77f], [0x8a0, 0x8ff], [0xfb50, 0xfdff], [0xfe70, 0xfeff],
+  [0x200b, 0x200f], [0x2010, 0x2027], [0x202a, 0x202e], [0x2066, 0x2069], [0x20ac, 0x20ac],
+];
+
+/**
+ * The Tajawal faces as WOFF2 cut to the Arabic and Latin the app writes: about two thirds of the
+ * compressed TTF. The bundle names each face's file, so its address is rewritten there too.
+ */
+async function tajawalAsWoff2(webDir, projectDir) {
+  const faces = filesIn(webDir).filter((f) => tajawalFace.test(f));
+  if (faces.length === 0) return;
+  const require = createRequire(join(projectDir, 'package.json'));
+  const { default: subsetFont } = await import(require.resolve('subset-font'));
+  let text = '';
+  for (const [from, to] of textRanges) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+  const renamed = new Map();
+  for (const face of faces) {
+    const woff2 = face.replace(/\.ttf$/, '.woff2');
+    writeFileSync(woff2, await subsetFont(readFileSync(face), text, { targetFormat: 'woff2' }));
+    rmSync(face);
+    renamed.set(urlOf(webDir, face), urlOf(webDir, woff2));
+  }
+  for (const script of filesIn(webDir).filter((f) => f.endsWith('.js'))) {
+    const code = readFileSync(script, 'utf8');
+    let next = code;
+    for (const [from, to] of renamed) next = next.split(`"${from}"`).join(`"${to}"`);
+    if (next !== code) writeFileSync(script, next);
+  }
 }
 
 function precompress(webDir) {
@@ -92,6 +137,8 @@ export async function finishWebBuild(webDir, projectDir = join(dirname(new URL(i
   if (!existsSync(webDir) || !statSync(webDir).isDirectory()) throw new Error(`no web build in ${webDir}`);
   moveSourceMaps(webDir);
   await subsetIconFont(webDir, projectDir);
+  await tajawalAsWoff2(webDir, projectDir);
+  await addFirstScreen(webDir, projectDir);
   addFontPreloads(webDir);
   precompress(webDir);
 }
