@@ -7,19 +7,29 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+// The app's root renders FirstScreen itself, with no wrapper, until it has started. Fonts
+// registered here count as loaded, as they do in the browser once the page declares them (an
+// icon draws its glyph only then).
 const entry = `
-import { renderToStaticMarkup, renderToString } from 'react-dom/server';
-import { AppRegistry } from 'react-native';
+import { loadAsync } from 'expo-font';
+import { createElement } from 'react';
+import { renderToString } from 'react-dom/server';
+import { StyleSheet } from 'react-native';
 import { FirstScreen } from '@/features/shell/first_screen';
 
-AppRegistry.registerComponent('main', () => FirstScreen);
-const { element, getStyleElement } = AppRegistry.getApplication('main', {});
-export const html = renderToString(element);
-export const css = renderToStaticMarkup(getStyleElement());
+export function render(fonts) {
+  void loadAsync(fonts);
+  const html = renderToString(createElement(FirstScreen));
+  const sheet = StyleSheet.getSheet();
+  return { html, css: '<style id="' + sheet.id + '">' + sheet.textContent + '</style>' };
+}
 `;
 
-/** The first screen's markup and react-native-web's style sheet for it. */
-export async function renderFirstScreen(projectDir) {
+/**
+ * The first screen's markup and react-native-web's style sheet for it; `fonts` are the faces the
+ * page declares, by family ({ uri, display }).
+ */
+export async function renderFirstScreen(projectDir, fonts = {}) {
   const require = createRequire(join(projectDir, 'package.json'));
   const esbuild = require('esbuild');
   const work = mkdtempSync(join(tmpdir(), 'zumaro-first-screen-'));
@@ -43,21 +53,21 @@ export async function renderFirstScreen(projectDir) {
       // Node's require for what the bundle leaves to it (CommonJS packages ask for it by name).
       banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     });
-    const { html, css } = await import(pathToFileURL(outfile).href);
-    return { html, css };
+    const { render } = await import(pathToFileURL(outfile).href);
+    return render(fonts);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }
 
 /** Puts the first screen into a built index.html: its style sheet in the head, its markup in #root. */
-export async function addFirstScreen(webDir, projectDir) {
+export async function addFirstScreen(webDir, projectDir, fonts) {
   // A project without one (the bench's blank baseline) keeps its page as exported.
   if (!existsSync(join(projectDir, 'src', 'features', 'shell', 'first_screen.tsx'))) return;
   const indexPath = join(webDir, 'index.html');
   const page = readFileSync(indexPath, 'utf8');
   if (page.includes('id="react-native-stylesheet"')) return;
-  const { html, css } = await renderFirstScreen(projectDir);
+  const { html, css } = await renderFirstScreen(projectDir, fonts);
   const root = '<div id="root"></div>';
   if (!page.includes(root)) throw new Error(`${indexPath} has no empty ${root}`);
   writeFileSync(

@@ -16,7 +16,7 @@ export function sourceMapsDir(webDir) {
 }
 
 // The faces the first page draws with: fetched while the bundle still loads.
-const firstPageFaces = /Tajawal_(700Bold|800ExtraBold|900Black)\.[0-9a-f]{32}\.woff2$/;
+const firstPageFaces = /(Tajawal_(?:700Bold|800ExtraBold|900Black))\.[0-9a-f]{32}\.woff2$/;
 const tajawalFace = /(Tajawal_[0-9]+[A-Za-z]+)\.[0-9a-f]{32}\.ttf$/;
 const compressible = /\.(js|html|css|json|ttf|otf|svg|ico|txt|map)$/;
 
@@ -46,21 +46,36 @@ function moveSourceMaps(webDir) {
 }
 
 /**
- * The first page's faces are declared in the page itself (the pre-rendered screen draws with them
- * before the app registers any) and fetched at once; until one is there its text is drawn in the
- * fallback font rather than held back.
+ * The faces the first screen draws with, by family: the Tajawal ones it writes in (until one is
+ * there its text shows in the fallback font rather than not at all) and the icon font (held back
+ * instead: a missing glyph is a box).
  */
-function addFontPreloads(webDir) {
+function firstScreenFonts(webDir) {
+  const fonts = {};
+  for (const file of filesIn(webDir).sort()) {
+    const face = firstPageFaces.exec(file);
+    if (face) fonts[face[1]] = { uri: urlOf(webDir, file), display: 'swap' };
+    else if (iconFont.test(file)) fonts.material = { uri: urlOf(webDir, file), display: 'block' };
+  }
+  return fonts;
+}
+
+/**
+ * The page declares those faces itself, where the app's font loader looks for them (so the app
+ * counts them as loaded, as the pre-rendered screen did), and fetches them at once.
+ */
+function addFontPreloads(webDir, fonts) {
   const indexPath = join(webDir, 'index.html');
-  const faces = filesIn(webDir).filter((f) => firstPageFaces.test(f)).sort();
-  const links = faces
-    .map((f) => `<link rel="preload" href="${urlOf(webDir, f)}" as="font" type="font/woff2" crossorigin />`)
-    .join('');
-  const rules = faces
-    .map((f) => `@font-face{font-family:"${/Tajawal_[0-9]+[A-Za-z]+/.exec(f)[0]}";src:url("${urlOf(webDir, f)}") format("woff2");font-display:swap}`)
-    .join('');
   const html = readFileSync(indexPath, 'utf8');
-  if (!html.includes('rel="preload"')) writeFileSync(indexPath, html.replace('</head>', `${links}<style>${rules}</style></head>`));
+  const entries = Object.entries(fonts);
+  if (entries.length === 0 || html.includes('rel="preload"')) return;
+  const links = entries
+    .map(([, { uri }]) => `<link rel="preload" href="${uri}" as="font" type="font/${uri.endsWith('.woff2') ? 'woff2' : 'ttf'}" crossorigin />`)
+    .join('');
+  const rules = entries
+    .map(([family, { uri, display }]) => `@font-face{font-family:${family};src:url("${uri}");font-display:${display}}`)
+    .join('');
+  writeFileSync(indexPath, html.replace('</head>', `${links}<style id="expo-generated-fonts">${rules}</style></head>`));
 }
 
 // What Tajawal is drawn for: Latin, Arabic with its supplements and presentation forms, and the
@@ -138,7 +153,8 @@ export async function finishWebBuild(webDir, projectDir = join(dirname(new URL(i
   moveSourceMaps(webDir);
   await subsetIconFont(webDir, projectDir);
   await tajawalAsWoff2(webDir, projectDir);
-  await addFirstScreen(webDir, projectDir);
-  addFontPreloads(webDir);
+  const fonts = firstScreenFonts(webDir);
+  await addFirstScreen(webDir, projectDir, fonts);
+  addFontPreloads(webDir, fonts);
   precompress(webDir);
 }

@@ -155,7 +155,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const cellWidth = Math.max(0, (width - 2 * PAGE_PADDING - GRID_COLUMN_GAP) / 2);
   const tileWidth = Math.max(0, width - 2 * PAGE_PADDING);
   const renderCard = useCallback<ListRenderItem<ListingSummary>>(
-    ({ item }) => <DiscoverListingCard listing={item} width={cellWidth} />,
+    ({ item, index }) => <DiscoverListingCard listing={item} width={cellWidth} firstRow={index < 2} />,
     [cellWidth],
   );
   const renderTile = useCallback<ListRenderItem<ListingSummary>>(

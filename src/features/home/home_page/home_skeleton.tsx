@@ -15,6 +15,8 @@ import {
 import { GRID_CARD_RATIO } from '@/widgets/discover_listing_card';
 
 const nothing = () => undefined;
+// Holds a text's line where its words are not known yet, so nothing moves once they are.
+const EMPTY_LINE = '\u00a0';
 
 export interface HomeSkeletonProps {
   greeting?: string;
@@ -39,8 +41,8 @@ export interface HomeSkeletonProps {
 export function HomeSkeleton({
   greeting = 'مرحب بيك',
   initial = 'Z',
-  flag = '',
-  label = '',
+  flag = EMPTY_LINE,
+  label = EMPTY_LINE,
   title = null,
   titleSize = TITLE_SIZE,
   searchText = '',
@@ -59,7 +61,9 @@ export function HomeSkeleton({
               {title}
             </Text>
           ) : (
-            <View style={styles.titleBar} />
+            <View style={styles.titleBar}>
+              <Text style={headerStyles.title}>{EMPTY_LINE}</Text>
+            </View>
           )}
           <SearchField value={searchText} onChange={onSearchChange} onSubmit={nothing} />
           <ViewModeToggle mode={viewMode} onChange={onViewModeChange} />
@@ -78,8 +82,7 @@ export function HomeSkeleton({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas, overflow: 'hidden' },
   content: { paddingHorizontal: PAGE_PADDING },
-  // The title's line box: a 22 px face is about 33 px tall.
-  titleBar: { height: 33, width: '62%', borderRadius: 10, backgroundColor: alpha(palette.primaryGreen, 0.1) },
+  titleBar: { width: '62%', borderRadius: 10, backgroundColor: alpha(palette.primaryGreen, 0.1) },
   row: { flexDirection: 'row', gap: GRID_COLUMN_GAP },
   nextRow: { marginTop: GRID_ROW_GAP },
   card: { flex: 1, aspectRatio: GRID_CARD_RATIO, borderRadius: 28, backgroundColor: alpha(palette.primaryGreen, 0.08) },
