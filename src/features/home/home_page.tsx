@@ -172,21 +172,24 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
 
   const title = `العروض المتوفرة في ${countryStore.label}`;
   const titleSize = webTitleSize(title, width - 2 * PAGE_PADDING);
+  const who = {
+    greeting: greetingOf(authStore.name),
+    initial: initialOf(authStore.name),
+    flag: countryStore.displayFlag,
+    label: countryStore.label,
+    onOpenMenu,
+  };
 
   if (home.status === 'loading') {
     return (
       <HomeSkeleton
-        greeting={greetingOf(authStore.name)}
-        initial={initialOf(authStore.name)}
-        flag={countryStore.displayFlag}
-        label={countryStore.label}
+        {...who}
         title={title}
         titleSize={titleSize}
         searchText={searchText}
         onSearchChange={setSearchText}
         viewMode={viewMode}
         onViewModeChange={setViewMode}
-        onOpenMenu={onOpenMenu}
       />
     );
   }
@@ -205,14 +208,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         if (measured > 0) setHeaderHeight(measured);
       }}
     >
-      <HomeNavBar
-        greeting={greetingOf(authStore.name)}
-        initial={initialOf(authStore.name)}
-        flag={countryStore.displayFlag}
-        label={countryStore.label}
-        onOpenMenu={onOpenMenu}
-        onOpenCountries={() => openCountryPicker(feed)}
-      />
+      <HomeNavBar {...who} onOpenCountries={() => openCountryPicker(feed)} />
       <Text
         testID="home.title"
         numberOfLines={1}
