@@ -78,16 +78,18 @@ function addFontPreloads(webDir, fonts) {
   writeFileSync(indexPath, html.replace('</head>', `${links}<style id="expo-generated-fonts">${rules}</style></head>`));
 }
 
-// What Tajawal is drawn for: Latin, Arabic with its supplements and presentation forms, and the
-// marks and spaces between them (joiners, isolates, dashes, quotes, the euro sign).
+// Every character Tajawal draws but its private-use ones: Latin with its extensions, Arabic with
+// its supplements and presentation forms, spaces, punctuation, joiners and isolates, the signs of
+// arithmetic, the dotted circle a lone mark is shaped on, the Latin ligatures.
 const textRanges = [
-  [0x20, 0x7e], [0xa0, 0xff], [0x600, 0x6ff], [0x750, 0x77f], [0x8a0, 0x8ff], [0xfb50, 0xfdff], [0xfe70, 0xfeff],
-  [0x200b, 0x200f], [0x2010, 0x2027], [0x202a, 0x202e], [0x2066, 0x2069], [0x20ac, 0x20ac],
+  [0x20, 0x7e], [0xa0, 0x24f], [0x2b0, 0x2ff], [0x3c0, 0x3c0], [0x600, 0x6ff], [0x750, 0x77f], [0x8a0, 0x8ff],
+  [0x2000, 0x206f], [0x20ac, 0x20ac], [0x2122, 0x2122], [0x2126, 0x2126], [0x2200, 0x22ff], [0x25cc, 0x25cc],
+  [0xfb00, 0xfb06], [0xfb50, 0xfdff], [0xfe70, 0xfeff],
 ];
 
 /**
- * The Tajawal faces as WOFF2 cut to the Arabic and Latin the app writes: about two thirds of the
- * compressed TTF. The bundle names each face's file, so its address is rewritten there too.
+ * The Tajawal faces as WOFF2 cut to Arabic and Latin, every character drawn as before: about two
+ * thirds of the compressed TTF. The bundle names each face's file, so its address is rewritten there too.
  */
 async function tajawalAsWoff2(webDir, projectDir) {
   const faces = filesIn(webDir).filter((f) => tajawalFace.test(f));

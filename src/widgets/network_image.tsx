@@ -13,7 +13,7 @@ export interface NetworkImageProps {
   loadingStyle?: StyleProp<ViewStyle>;
   /** Names the photo for screen readers; empty where what holds it is named already. */
   alt?: string;
-  /** A photo of the first screen: fetched ahead of the others and shown as soon as it is there. */
+  /** A photo of the first screen: fetched ahead of the others (in the browser, shown without a fade). */
   priority?: boolean;
   testID?: string;
 }
