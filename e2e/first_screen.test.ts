@@ -49,6 +49,10 @@ for (const width of [390, 320]) {
     const page = await live.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    const faces: string[] = [];
+    page.on('request', (request) => {
+      if (/Tajawal_/.test(request.url())) faces.push(request.url());
+    });
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/v1/home*', async (route) => {
@@ -74,6 +78,9 @@ for (const width of [390, 320]) {
     assert.deepEqual(priorities.slice(0, 2), ['high', 'high']);
     assert.ok(priorities.slice(2).every((p) => p === null), String(priorities));
     assert.deepEqual(errors, [], 'taking the page over raises nothing (a failed hydration would)');
+    // Every Tajawal face comes as WOFF2, each fetched once (the page's preload is the app's face).
+    assert.ok(faces.length >= 3 && faces.every((url) => url.endsWith('.woff2')), faces.join(' '));
+    assert.equal(new Set(faces).size, faces.length, faces.join(' '));
     await screenshot(page, `first-screen-app-${width}`);
     await live.close();
   });
