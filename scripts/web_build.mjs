@@ -1,5 +1,6 @@
 // What the web build adds after Expo's export: source maps kept aside, the icon font cut to the
-// glyphs the code names, font preloads, precompressed files. (Tree shaking is switched on in
+// glyphs the code names, the Tajawal faces as WOFF2, the first screen rendered into index.html,
+// font preloads, precompressed files. (Tree shaking is switched on in
 // .env, which every Expo build reads.) Node's own modules only at the top: this file is loaded
 // before anything is installed.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -7,13 +8,16 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { addFirstScreen } from './first_screen.mjs';
+
 /** Where a web build's source maps go: beside the build, not served with it. */
 export function sourceMapsDir(webDir) {
   return `${webDir}-sourcemaps`;
 }
 
 // The faces the first page draws with: fetched while the bundle still loads.
-const firstPageFaces = /Tajawal_(700Bold|800ExtraBold|900Black)\.[0-9a-f]{32}\.ttf$/;
+const firstPageFaces = /(Tajawal_(?:700Bold|800ExtraBold|900Black))\.[0-9a-f]{32}\.woff2$/;
+const tajawalFace = /(Tajawal_[0-9]+[A-Za-z]+)\.[0-9a-f]{32}\.ttf$/;
 const compressible = /\.(js|html|css|json|ttf|otf|svg|ico|txt|map)$/;
 
 function filesIn(dir) {
@@ -41,14 +45,72 @@ function moveSourceMaps(webDir) {
   }
 }
 
-function addFontPreloads(webDir) {
+/**
+ * The faces the first screen draws with, by family: the Tajawal ones it writes in (until one is
+ * there its text shows in the fallback font rather than not at all) and the icon font (held back
+ * instead: a missing glyph is a box).
+ */
+function firstScreenFonts(webDir) {
+  const fonts = {};
+  for (const file of filesIn(webDir).sort()) {
+    const face = firstPageFaces.exec(file);
+    if (face) fonts[face[1]] = { uri: urlOf(webDir, file), display: 'swap' };
+    else if (iconFont.test(file)) fonts.material = { uri: urlOf(webDir, file), display: 'block' };
+  }
+  return fonts;
+}
+
+/**
+ * The page declares those faces itself, where the app's font loader looks for them (so the app
+ * counts them as loaded, as the pre-rendered screen did), and fetches them at once.
+ */
+function addFontPreloads(webDir, fonts) {
   const indexPath = join(webDir, 'index.html');
-  const faces = filesIn(webDir).filter((f) => firstPageFaces.test(f)).sort();
-  const links = faces
-    .map((f) => `<link rel="preload" href="${urlOf(webDir, f)}" as="font" type="font/ttf" crossorigin />`)
-    .join('');
   const html = readFileSync(indexPath, 'utf8');
-  if (!html.includes('rel="preload"')) writeFileSync(indexPath, html.replace('</head>', `${links}</head>`));
+  const entries = Object.entries(fonts);
+  if (entries.length === 0 || html.includes('rel="preload"')) return;
+  const links = entries
+    .map(([, { uri }]) => `<link rel="preload" href="${uri}" as="font" type="font/${uri.endsWith('.woff2') ? 'woff2' : 'ttf'}" crossorigin />`)
+    .join('');
+  const rules = entries
+    .map(([family, { uri, display }]) => `@font-face{font-family:${family};src:url("${uri}");font-display:${display}}`)
+    .join('');
+  writeFileSync(indexPath, html.replace('</head>', `${links}<style id="expo-generated-fonts">${rules}</style></head>`));
+}
+
+// Every character Tajawal draws but its private-use ones: Latin with its extensions, Arabic with
+// its supplements and presentation forms, spaces, punctuation, joiners and isolates, the signs of
+// arithmetic, the dotted circle a lone mark is shaped on, the Latin ligatures.
+const textRanges = [
+  [0x20, 0x7e], [0xa0, 0x24f], [0x2b0, 0x2ff], [0x3c0, 0x3c0], [0x600, 0x6ff], [0x750, 0x77f], [0x8a0, 0x8ff],
+  [0x2000, 0x206f], [0x20ac, 0x20ac], [0x2122, 0x2122], [0x2126, 0x2126], [0x2200, 0x22ff], [0x25cc, 0x25cc],
+  [0xfb00, 0xfb06], [0xfb50, 0xfdff], [0xfe70, 0xfeff],
+];
+
+/**
+ * The Tajawal faces as WOFF2 cut to Arabic and Latin, every character drawn as before: about two
+ * thirds of the compressed TTF. The bundle names each face's file, so its address is rewritten there too.
+ */
+async function tajawalAsWoff2(webDir, projectDir) {
+  const faces = filesIn(webDir).filter((f) => tajawalFace.test(f));
+  if (faces.length === 0) return;
+  const require = createRequire(join(projectDir, 'package.json'));
+  const { default: subsetFont } = await import(require.resolve('subset-font'));
+  let text = '';
+  for (const [from, to] of textRanges) for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+  const renamed = new Map();
+  for (const face of faces) {
+    const woff2 = face.replace(/\.ttf$/, '.woff2');
+    writeFileSync(woff2, await subsetFont(readFileSync(face), text, { targetFormat: 'woff2' }));
+    rmSync(face);
+    renamed.set(urlOf(webDir, face), urlOf(webDir, woff2));
+  }
+  for (const script of filesIn(webDir).filter((f) => f.endsWith('.js'))) {
+    const code = readFileSync(script, 'utf8');
+    let next = code;
+    for (const [from, to] of renamed) next = next.split(`"${from}"`).join(`"${to}"`);
+    if (next !== code) writeFileSync(script, next);
+  }
 }
 
 function precompress(webDir) {
@@ -92,6 +154,9 @@ export async function finishWebBuild(webDir, projectDir = join(dirname(new URL(i
   if (!existsSync(webDir) || !statSync(webDir).isDirectory()) throw new Error(`no web build in ${webDir}`);
   moveSourceMaps(webDir);
   await subsetIconFont(webDir, projectDir);
-  addFontPreloads(webDir);
+  await tajawalAsWoff2(webDir, projectDir);
+  const fonts = firstScreenFonts(webDir);
+  await addFirstScreen(webDir, projectDir, fonts);
+  addFontPreloads(webDir, fonts);
   precompress(webDir);
 }

@@ -24,6 +24,7 @@ import { createPreferencesStorage, createSecureStorage } from '@/core/storage_ad
 import { ZumaroTheme } from '@/core/theme';
 import { seatShellBelowDirectOpen, webLinking } from '@/core/web_linking';
 import { startHomeRequest } from '@/features/home/home_request';
+import { FirstScreen } from '@/features/shell/first_screen';
 import { RootStack } from '@/features/shell/root_stack';
 import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
 import { MessageBarHost, showMessage } from '@/widgets/message_bar';
@@ -191,7 +192,8 @@ export function bootstrap(): ComponentType {
       };
     }, []);
 
-    if (!services) return null;
+    // The browser keeps showing the page it was sent (the same first screen) until then.
+    if (!services) return Platform.OS === 'web' ? <FirstScreen /> : null;
 
     return (
       <View style={styles.fill} {...webRightToLeft}>

@@ -29,7 +29,7 @@ function openDetail(listing: ListingSummary): void {
   void pushPage('ListingDetail', { listingId: listing.id });
 }
 
-function CardImage({ url }: { url: string | null }) {
+function CardImage({ url, priority }: { url: string | null; priority: boolean }) {
   if (url === null) {
     return <OutlineIcon testID="card.noImage" name="image-outline" size={64} color={alpha(palette.white, 0.7)} />;
   }
@@ -40,6 +40,7 @@ function CardImage({ url }: { url: string | null }) {
       uri={url}
       fit="contain"
       style={styles.image}
+      priority={priority}
       broken={<MaterialIcons testID="card.brokenImage" name="broken-image" size={56} color={alpha(palette.white, 0.7)} aria-hidden />}
     />
   );
@@ -76,7 +77,16 @@ export function gridCardHeight(width: number): number {
  * offer; the plus on it is only its face, so a keyboard stops at the card and at its favourite
  * button.
  */
-export const DiscoverListingCard = memo(function DiscoverListingCard({ listing, width }: { listing: ListingSummary; width?: number }) {
+export const DiscoverListingCard = memo(function DiscoverListingCard({
+  listing,
+  width,
+  firstRow = false,
+}: {
+  listing: ListingSummary;
+  width?: number;
+  /** On the first screen: its photo is fetched first. */
+  firstRow?: boolean;
+}) {
   const favoritesStore = useWatch(useServices().favoritesStore);
   const isMounted = useMounted();
   const favourite = favoritesStore.contains(listing.id);
@@ -108,7 +118,7 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({ listing, 
         testID={`card.${listing.id}.press`}
       >
         <View style={styles.imageArea}>
-          <CardImage url={listing.mainImageUrl} />
+          <CardImage url={listing.mainImageUrl} priority={firstRow} />
         </View>
         <CutText style={styles.title} room={inner} roomKey="card.title" testID={`card.${listing.id}.title`}>
           {listing.title}

@@ -13,6 +13,8 @@ export interface NetworkImageProps {
   loadingStyle?: StyleProp<ViewStyle>;
   /** Names the photo for screen readers; empty where what holds it is named already. */
   alt?: string;
+  /** A photo of the first screen: fetched ahead of the others (in the browser, shown without a fade). */
+  priority?: boolean;
   testID?: string;
 }
 
@@ -20,7 +22,7 @@ export interface NetworkImageProps {
  * A photo from the network with a disk cache. A failure is remembered for that address only, so
  * a view that is handed another address tries again.
  */
-export function NetworkImage({ uri, fit = 'cover', style, broken, loadingStyle, alt = '', testID }: NetworkImageProps) {
+export function NetworkImage({ uri, fit = 'cover', style, broken, loadingStyle, alt = '', priority = false, testID }: NetworkImageProps) {
   const [settled, setSettled] = useState<{ uri: string; failed: boolean } | null>(null);
   const phase = settled?.uri === uri ? (settled.failed ? 'failed' : 'loaded') : 'loading';
   if (phase === 'failed') return <>{broken}</>;
@@ -31,6 +33,7 @@ export function NetworkImage({ uri, fit = 'cover', style, broken, loadingStyle, 
       style={style ?? StyleSheet.absoluteFill}
       contentFit={fit}
       cachePolicy="disk"
+      priority={priority ? 'high' : 'normal'}
       transition={150}
       onLoad={() => setSettled({ uri, failed: false })}
       onError={() => setSettled({ uri, failed: true })}

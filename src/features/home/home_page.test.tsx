@@ -65,6 +65,29 @@ describe('HomePage', () => {
   // A list left with a batch pending would render it after the test, outside act.
   afterEach(listSettled);
 
+  it('draws its header while the offers load, and what is typed or chosen there stays for the feed', async () => {
+    let answer: (value: [number, unknown]) => void = () => undefined;
+    const backend = fakeBackend({ 'GET /home': () => new Promise((resolve) => (answer = resolve)) });
+    const services = createTestServices({ fetchImpl: backend.fetchImpl });
+    await services.authStore.saveSession('token', 'أحمد علي', 'x@zumaro.app', 'buyer');
+    const onOpenMenu = jest.fn();
+    renderWithServices(<HomePage onOpenMenu={onOpenMenu} />, services);
+
+    const loading = await screen.findByTestId('home.loading');
+    expect(within(loading).getByTestId('home.greeting')).toHaveTextContent('مرحب بيك أحمد', { exact: true });
+    expect(within(loading).getByText('العروض المتوفرة في السودان')).toBeTruthy();
+    fireEvent.press(within(loading).getByTestId('home.menu'));
+    expect(onOpenMenu).toHaveBeenCalledTimes(1);
+    fireEvent.changeText(within(loading).getByTestId('home.search'), 'iPhone');
+    fireEvent.press(within(loading).getByTestId('home.view.list'));
+
+    await act(async () => answer([200, homeAnswer(sudan)]));
+    await screen.findByTestId('home.feed');
+    expect(screen.getByTestId('home.search').props.value).toBe('iPhone');
+    expect(shownIds()).toEqual([2]);
+    expect(screen.getByTestId('home.view.list').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
   it('adopts the answer country on a fresh install, so the next request carries its id', async () => {
     const backend = countryBackend();
     const { services } = await renderHome(backend);

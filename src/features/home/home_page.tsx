@@ -1,16 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import {
-  ActivityIndicator,
-  Animated,
   FlatList,
   Platform,
-  Pressable,
   RefreshControl,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
   type ListRenderItem,
@@ -21,24 +16,31 @@ import { font } from '@/core/fonts';
 import { firstGrapheme } from '@/core/graphemes';
 import { useServerQuery } from '@/core/server_state';
 import { useServices } from '@/core/services';
-import { alpha, gradients, noWebFocusRing, palette } from '@/core/theme';
-import { useToggleAnimation } from '@/core/use_toggle_animation';
+import { palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
 import { useWatch } from '@/core/use_watch';
 import { HomeFeed, type CountryOption, type ListingSummary } from '@/features/home/home_models';
 import { CountryPickerSheet } from '@/features/home/home_page/country_picker';
+import {
+  GRID_COLUMN_GAP,
+  GRID_ROW_GAP,
+  headerStyles,
+  HomeNavBar,
+  PAGE_PADDING,
+  SearchField,
+  TITLE_SIZE,
+  ViewModeToggle,
+} from '@/features/home/home_page/home_header';
+import { HomeSkeleton } from '@/features/home/home_page/home_skeleton';
 import { requestHome } from '@/features/home/home_request';
 import { openSearchFor, SearchEverywhereButton } from '@/features/search/search_everywhere_button';
-import { AppButton, type IconName } from '@/widgets/app_button';
+import { AppButton } from '@/widgets/app_button';
 import { DiscoverListingCard, gridCardHeight } from '@/widgets/discover_listing_card';
 import { DiscoverListingTile, TILE_HEIGHT } from '@/widgets/discover_listing_tile';
 import { webWidth } from '@/widgets/fit_text';
 import { showFailure } from '@/widgets/message_bar';
 import { OfflineBanner } from '@/widgets/offline_banner';
 
-const PAGE_PADDING = 16;
-const GRID_COLUMN_GAP = 14;
-const GRID_ROW_GAP = 16;
 const LIST_GAP = 12;
 // Room for the floating bottom bar below the last offer.
 const BOTTOM_ROOM = 110;
@@ -68,7 +70,6 @@ function filtered(feed: HomeFeed, searchText: string): ListingSummary[] {
   });
 }
 
-const TITLE_SIZE = 22;
 const TITLE_MIN_SCALE = 0.5;
 /**
  * The title's font size on the web, which has no shrink-to-fit for text: its natural width is
@@ -154,7 +155,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const cellWidth = Math.max(0, (width - 2 * PAGE_PADDING - GRID_COLUMN_GAP) / 2);
   const tileWidth = Math.max(0, width - 2 * PAGE_PADDING);
   const renderCard = useCallback<ListRenderItem<ListingSummary>>(
-    ({ item }) => <DiscoverListingCard listing={item} width={cellWidth} />,
+    ({ item, index }) => <DiscoverListingCard listing={item} width={cellWidth} firstRow={index < 2} />,
     [cellWidth],
   );
   const renderTile = useCallback<ListRenderItem<ListingSummary>>(
@@ -169,11 +170,27 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
     [rowStride, headerHeight],
   );
 
+  const title = `العروض المتوفرة في ${countryStore.label}`;
+  const titleSize = webTitleSize(title, width - 2 * PAGE_PADDING);
+  const who = {
+    greeting: greetingOf(authStore.name),
+    initial: initialOf(authStore.name),
+    flag: countryStore.displayFlag,
+    label: countryStore.label,
+    onOpenMenu,
+  };
+
   if (home.status === 'loading') {
     return (
-      <View style={styles.centered} testID="home.loading">
-        <ActivityIndicator size="large" color={palette.primaryGreen} />
-      </View>
+      <HomeSkeleton
+        {...who}
+        title={title}
+        titleSize={titleSize}
+        searchText={searchText}
+        onSearchChange={setSearchText}
+        viewMode={viewMode}
+        onViewModeChange={setViewMode}
+      />
     );
   }
   if (home.status === 'failed') {
@@ -183,24 +200,15 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const feed = home.data;
   const listings = filtered(feed, searchText);
   const grid = viewMode === 'grid';
-  const title = `العروض المتوفرة في ${countryStore.label}`;
-
   const header: ReactElement = (
     <View
-      style={styles.header}
+      style={headerStyles.header}
       onLayout={(event) => {
         const measured = event.nativeEvent.layout.height;
         if (measured > 0) setHeaderHeight(measured);
       }}
     >
-      <HomeNavBar
-        greeting={greetingOf(authStore.name)}
-        initial={initialOf(authStore.name)}
-        flag={countryStore.displayFlag}
-        label={countryStore.label}
-        onOpenMenu={onOpenMenu}
-        onOpenCountries={() => openCountryPicker(feed)}
-      />
+      <HomeNavBar {...who} onOpenCountries={() => openCountryPicker(feed)} />
       <Text
         testID="home.title"
         numberOfLines={1}
@@ -208,7 +216,7 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         minimumFontScale={TITLE_MIN_SCALE}
         role="heading"
         aria-level={1}
-        style={[styles.title, { fontSize: webTitleSize(title, width - 2 * PAGE_PADDING) }]}
+        style={[headerStyles.title, { fontSize: titleSize }]}
       >
         {title}
       </Text>
@@ -302,151 +310,6 @@ function ErrorState({ message, onRetry }: { message: string; onRetry: () => void
   );
 }
 
-interface HomeNavBarProps {
-  greeting: string;
-  initial: string;
-  flag: string;
-  label: string;
-  onOpenMenu: () => void;
-  onOpenCountries: () => void;
-}
-
-function HomeNavBar({ greeting, initial, flag, label, onOpenMenu, onOpenCountries }: HomeNavBarProps) {
-  return (
-    <LinearGradient colors={gradients.header.colors} start={gradients.header.start} end={gradients.header.end} style={styles.navBar}>
-      <View style={styles.navRow}>
-        <NavIconButton icon="menu" label="القائمة" onPress={onOpenMenu} testID="home.menu" />
-        <View style={styles.greetingBox}>
-          <Text testID="home.greeting" numberOfLines={1} style={styles.greeting}>
-            {greeting}
-          </Text>
-          <MaterialIcons name="favorite" size={14} color={palette.white} aria-hidden />
-        </View>
-        <View style={styles.avatar}>
-          <Text testID="home.initial" style={styles.avatarText}>
-            {initial}
-          </Text>
-        </View>
-      </View>
-      <View style={styles.countryBox}>
-        <Text style={styles.question}>من وين تتصفح زومارو ؟</Text>
-        <Pressable
-          testID="home.countryChip"
-          accessibilityRole="button"
-          accessibilityLabel={`دولة التصفح: ${label}`}
-          onPress={onOpenCountries}
-          style={styles.chip}
-        >
-          <Text style={styles.chipFlag} aria-hidden>
-            {flag}
-          </Text>
-          <Text numberOfLines={1} style={styles.chipLabel}>
-            {label}
-          </Text>
-          <MaterialIcons name="keyboard-arrow-down" size={18} color={palette.deepGreen} aria-hidden />
-        </Pressable>
-      </View>
-    </LinearGradient>
-  );
-}
-
-function NavIconButton({ icon, label, onPress, testID }: { icon: IconName; label: string; onPress: () => void; testID: string }) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.navIconButton} hitSlop={4}>
-      <MaterialIcons name={icon} size={22} color={palette.white} aria-hidden />
-    </Pressable>
-  );
-}
-
-function SearchField({ value, onChange, onSubmit }: { value: string; onChange: (text: string) => void; onSubmit: () => void }) {
-  // The field draws no ring of its own; its box shows the keyboard focus instead.
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={[styles.searchBox, focused ? styles.searchFocused : null]}>
-      <MaterialIcons name="search" size={22} color={palette.muted} aria-hidden />
-      <TextInput
-        testID="home.search"
-        value={value}
-        onChangeText={onChange}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        placeholder="ابحث عن منتج أو خدمة ...."
-        placeholderTextColor={palette.muted}
-        style={styles.searchInput}
-        returnKeyType="search"
-        // The keyboard's search key looks through every offer, not only the ones loaded here.
-        onSubmitEditing={() => {
-          if (value.trim() !== '') onSubmit();
-        }}
-        autoCorrect={false}
-        underlineColorAndroid="transparent"
-        accessibilityLabel="ابحث عن منتج أو خدمة"
-      />
-    </View>
-  );
-}
-
-function ViewModeToggle({ mode, onChange }: { mode: FeedViewMode; onChange: (mode: FeedViewMode) => void }) {
-  return (
-    <View style={styles.toggleRow}>
-      <Text style={styles.toggleLabel}>طريقة العرض</Text>
-      <View style={styles.toggleBox}>
-        <ViewModeButton label="شبكي" icon="grid-view" selected={mode === 'grid'} onPress={() => onChange('grid')} testID="home.view.grid" />
-        <ViewModeButton label="تخطيطي" icon="view-agenda" selected={mode === 'list'} onPress={() => onChange('list')} testID="home.view.list" />
-      </View>
-    </View>
-  );
-}
-
-function ViewModeButton({
-  label,
-  icon,
-  selected,
-  onPress,
-  testID,
-}: {
-  label: string;
-  icon: IconName;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  const progress = useToggleAnimation(selected, 180);
-  return (
-    // A toggle button on the web (aria-pressed); selected on native.
-    <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ selected }} aria-pressed={selected} onPress={onPress}>
-      <Animated.View
-        style={[
-          styles.modeButton,
-          {
-            backgroundColor: progress.interpolate({
-              inputRange: [0, 1],
-              outputRange: [alpha(palette.primaryGreen, 0), palette.primaryGreen],
-            }),
-          },
-        ]}
-      >
-        <View style={styles.modeIcon}>
-          <Animated.View style={[styles.modeIconLayer, { opacity: Animated.subtract(1, progress) }]}>
-            <MaterialIcons name={icon} size={18} color={palette.primaryGreen} aria-hidden />
-          </Animated.View>
-          <Animated.View style={[styles.modeIconLayer, { opacity: progress }]}>
-            <MaterialIcons name={icon} size={18} color={palette.white} aria-hidden />
-          </Animated.View>
-        </View>
-        <Animated.Text
-          style={[
-            styles.modeLabel,
-            { color: progress.interpolate({ inputRange: [0, 1], outputRange: [palette.ink, palette.white] }) },
-          ]}
-        >
-          {label}
-        </Animated.Text>
-      </Animated.View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.canvas },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.canvas },
@@ -454,99 +317,6 @@ const styles = StyleSheet.create({
   errorPane: { paddingHorizontal: 24, gap: 16 },
   errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center' },
   content: { flexGrow: 1, paddingHorizontal: PAGE_PADDING, paddingBottom: BOTTOM_ROOM },
-  header: { paddingTop: 12, paddingBottom: 16, gap: 14 },
-  navBar: { borderRadius: 24, padding: 14, gap: 12 },
-  navRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  navIconButton: {
-    width: 42,
-    height: 42,
-    borderRadius: 14,
-    backgroundColor: alpha(palette.white, 0.18),
-    borderWidth: 1,
-    borderColor: alpha(palette.white, 0.22),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  greetingBox: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
-  greeting: { ...font(800), flexShrink: 1, fontSize: 17, color: palette.white },
-  avatar: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: alpha(palette.white, 0.22),
-    borderWidth: 1,
-    borderColor: alpha(palette.white, 0.3),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { ...font(900), fontSize: 18, color: palette.white },
-  countryBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: alpha(palette.white, 0.16),
-    borderRadius: 18,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-  },
-  question: { ...font(700), flex: 1, fontSize: 13, color: palette.white },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    maxWidth: '60%',
-    backgroundColor: palette.white,
-    borderRadius: 999,
-    paddingVertical: 6,
-    paddingHorizontal: 12,
-  },
-  chipFlag: { fontSize: 16 },
-  chipLabel: { ...font(800), flexShrink: 1, fontSize: 13, color: palette.ink },
-  title: { ...font(900), fontSize: TITLE_SIZE, color: palette.ink },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    height: 52,
-    paddingHorizontal: 16,
-    backgroundColor: palette.white,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: alpha(palette.primaryGreen, 0.12),
-    boxShadow: `0px 4px 12px ${alpha(palette.primaryGreen, 0.07)}`,
-  },
-  searchFocused: { borderColor: palette.primaryGreen, borderWidth: 1.2 },
-  searchInput: {
-    ...font(600),
-    flex: 1,
-    height: '100%',
-    fontSize: 14,
-    color: palette.ink,
-    paddingVertical: 0,
-    ...noWebFocusRing,
-  },
-  toggleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  toggleLabel: { ...font(800), flex: 1, fontSize: 15, color: palette.ink },
-  toggleBox: {
-    flexDirection: 'row',
-    gap: 4,
-    padding: 4,
-    backgroundColor: palette.white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: alpha(palette.primaryGreen, 0.12),
-  },
-  modeButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingVertical: 7,
-    paddingHorizontal: 12,
-    borderRadius: 12,
-  },
-  modeIcon: { width: 18, height: 18 },
-  modeIconLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  modeLabel: { ...font(800), fontSize: 13 },
   gridRow: { gap: GRID_COLUMN_GAP },
   gridRowGap: { height: GRID_ROW_GAP },
   listGap: { height: LIST_GAP },
