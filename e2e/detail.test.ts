@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
-import { byTestId, DEMO_BUYER, DEMO_PASSWORD, screenshot, stackForThisFile } from './harness';
+import { byTestId, DEMO_BUYER, DEMO_PASSWORD, screenshot, stackForThisFile, VIEWPORT } from './harness';
 
 const stack = stackForThisFile();
 
@@ -114,6 +114,127 @@ test('an offer from the home feed: gallery swipes right to left, thumbnails, sav
   await byTestId(page, 'detail.appbar.back').click();
   await byTestId(page, 'card.1.favorite').waitFor();
   await waitLabel(page, 'card.1.favorite', 'إزالة من المفضلة');
+  await context.close();
+});
+
+/** Where a swipe across the middle of an element's part below the app bar starts. */
+async function across(page: Page, dx: number, dy: number, target: string) {
+  const frame = await byTestId(page, target).boundingBox();
+  const bar = await byTestId(page, 'detail.appbar').boundingBox();
+  assert.ok(frame && bar);
+  const top = Math.max(frame.y, bar.y + bar.height);
+  const x = frame.x + frame.width / 2 - dx / 2;
+  const y = (top + frame.y + frame.height) / 2 - dy / 2;
+  return { x, y };
+}
+
+/**
+ * One finger through the browser's own touch input, moved slowly (no fling) and held still before
+ * it lifts; `held` runs while it is still down at the end.
+ */
+async function fingerSwipe(
+  page: Page,
+  cdp: CDPSession,
+  [dx, dy]: [number, number],
+  target = 'detail.gallery',
+  held?: () => Promise<void>,
+): Promise<void> {
+  const { x, y } = await across(page, dx, dy, target);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', along = 1) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: x + dx * along, y: y + dy * along }],
+    });
+  await touch('touchStart', 0);
+  const steps = 16;
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', i / steps);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(60);
+  await touch('touchMove', 1 + 0.2 / Math.hypot(dx, dy));
+  await touch('touchMove');
+  await page.waitForTimeout(60);
+  await held?.();
+  await touch('touchEnd');
+  await page.waitForTimeout(400);
+}
+
+// Once Chromium pans a touch itself it may hand the next touch a move of the previous one (its
+// last place and time); each swipe must still be measured from where its own finger went down.
+test('one finger after another: each swipe moves the gallery one photo in reading order, a short one springs back', async () => {
+  const { page, context } = await openOffer(1);
+  const cdp = await context.newCDPSession(page);
+  await byTestId(page, 'detail.gallery.page.1').waitFor({ state: 'attached' });
+  const width = async () => (await byTestId(page, 'detail.gallery').boundingBox())!.width;
+
+  // [the finger's way across and down, the photo shown after it, where it swipes]; to the right
+  // brings the next photo. Some drift or scroll the page, and a swipe on the heading is panned by
+  // the browser itself, as real fingers do.
+  const swipes: [[number, number], number, string?][] = [
+    [[220, 0], 1],
+    [[220, 30], 2],
+    [[-220, -30], 1],
+    [[200, 0], 1, 'detail.title'],
+    [[-220, 0], 0],
+    [[0, -100], 0],
+    [[220, 20], 1],
+    [[-200, 0], 1, 'detail.title'],
+    [[220, 0], 2],
+    [[0, 100], 2],
+    [[60, 0], 2],
+    [[-60, 10], 2],
+    [[200, 0], 2, 'detail.title'],
+    [[-220, -20], 1],
+    // Short scrolls on the photo, each followed by a swipe.
+    [[0, -60], 1],
+    [[220, 0], 2],
+    [[0, 60], 2],
+    [[-220, 0], 1],
+    [[0, -60], 1],
+    [[-220, 0], 0],
+    [[0, 60], 0],
+    [[220, 0], 1],
+    [[220, 0], 2],
+    [[220, 0], 3],
+    [[220, 0], 3],
+  ];
+  let shown = 0;
+  for (const [move, after, where] of swipes) {
+    const [dx] = move;
+    const when = `from photo ${shown + 1}, ${move.join(' and ')} px${where ? ` on ${where}` : ''}`;
+    await fingerSwipe(page, cdp, move, where, async () => {
+      if (where) return;
+      // Held, the photo follows the finger (behind it by the way moved before the strip took the
+      // swipe); at the ends the strip only gives a little.
+      const offset = await pageOffset(page, shown);
+      const atEnd = (shown === 0 && dx < 0) || (shown === 3 && dx > 0);
+      if (atEnd) assert.ok(Math.abs(offset) < Math.abs(dx) / 2, `${when}: held at the end, the strip gives ${offset} px`);
+      else if (dx !== 0) assert.ok(Math.abs(offset - dx) <= 32 && Math.abs(offset) <= Math.abs(dx), `${when}: held, the photo is ${offset} px off instead of ${dx}`);
+      else assert.equal(offset, 0, `${when}: a scroll leaves the photo in place`);
+    });
+    await waitSelected(page, `detail.thumb.${after}`).catch(async () => {
+      await screenshot(page, 'detail-finger-swipe-failed');
+      const thumbs = await Promise.all([0, 1, 2, 3].map((i) => selected(page, `detail.thumb.${i}`)));
+      assert.fail(`${when}: photo ${after + 1} should be shown, the thumbnails say ${thumbs.indexOf(true) + 1}`);
+    });
+    await page.waitForTimeout(300);
+    assert.equal(await pageOffset(page, after), 0, `${when}: photo ${after + 1} rests in the frame`);
+    shown = after;
+  }
+
+  // Half-way under a finger on a phone of each width.
+  for (const w of [VIEWPORT.width, 320]) {
+    await page.setViewportSize({ width: w, height: VIEWPORT.height });
+    await page.waitForTimeout(300);
+    const half = Math.round((await width()) / 2) - 20;
+    await fingerSwipe(page, cdp, [-half, 0], undefined, async () => {
+      await screenshot(page, `detail-finger-swipe-${w}`);
+    });
+    await waitSelected(page, `detail.thumb.${shown - 1}`);
+    shown -= 1;
+    assert.equal(await pageOffset(page, shown), 0, `at ${w} px: photo ${shown + 1} rests in the frame`);
+  }
   await context.close();
 });
 
