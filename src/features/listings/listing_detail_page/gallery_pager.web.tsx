@@ -11,6 +11,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { DragTrack, pointsOf } from '@/widgets/drag_track';
+
 import type { GalleryPagerProps } from './gallery_pager_props';
 
 export type { GalleryPagerHandle, GalleryPagerProps } from './gallery_pager_props';
@@ -40,6 +42,9 @@ class PagerDrag {
   readonly responder: PanResponderInstance;
   private current: number;
   private dragStart: number;
+  // Measured from where the pointer went down: a move the browser hands over from an earlier touch
+  // must not throw the swipe, and the way moved before the strip took it counts too.
+  private readonly track = new DragTrack();
   /** When the last swipe ended: the click that a mouse sends after it is no tap on the photo. */
   swipeEndedAt = -Infinity;
   private config: DragConfig = { count: 0, width: 0, sign: 1, onPageChanged: () => undefined };
@@ -49,24 +54,32 @@ class PagerDrag {
     this.dragStart = initialPage;
     this.position = new Animated.Value(initialPage);
     this.responder = PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) =>
-        this.config.count > 1 && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.2,
+      onStartShouldSetPanResponderCapture: (event) => {
+        // The first finger down is the one followed; another joining it is not.
+        const [point] = pointsOf(event);
+        if (point && event.nativeEvent.touches.length <= 1) this.track.begin(point);
+        return false;
+      },
+      onMoveShouldSetPanResponder: (event) => {
+        if (!this.track.take(event)) return false;
+        const { dx, dy } = this.track;
+        return this.config.count > 1 && Math.abs(dx) > 8 && Math.abs(dx) > Math.abs(dy) * 1.2;
+      },
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
         this.position.stopAnimation();
         this.dragStart = this.current;
+        this.follow();
       },
-      onPanResponderMove: (_, g) => {
-        const { count, width, sign } = this.config;
-        if (width <= 0) return;
-        const next = this.dragStart - (sign * g.dx) / width;
-        this.position.setValue(Math.min(Math.max(next, -0.15), count - 1 + 0.15));
+      onPanResponderMove: (event) => {
+        if (this.track.take(event)) this.follow();
       },
-      onPanResponderRelease: (_, g) => {
+      onPanResponderRelease: () => {
         this.swipeEndedAt = Date.now();
         const { count, width, sign, onPageChanged } = this.config;
-        const moved = width > 0 ? (-sign * g.dx) / width : 0;
-        const fling = -sign * g.vx;
+        const moved = width > 0 ? (-sign * this.track.dx) / width : 0;
+        const fling = -sign * this.track.speed;
+        this.track.end();
         let target = this.dragStart;
         if (moved > 0.18 || fling > 0.35) target += 1;
         else if (moved < -0.18 || fling < -0.35) target -= 1;
@@ -77,8 +90,18 @@ class PagerDrag {
           onPageChanged(target);
         }
       },
-      onPanResponderTerminate: () => this.run(this.current, SNAP_MS),
+      onPanResponderTerminate: () => {
+        this.track.end();
+        this.run(this.current, SNAP_MS);
+      },
     });
+  }
+
+  private follow(): void {
+    const { count, width, sign } = this.config;
+    if (width <= 0) return;
+    const next = this.dragStart - (sign * this.track.dx) / width;
+    this.position.setValue(Math.min(Math.max(next, -0.15), count - 1 + 0.15));
   }
 
   configure(config: DragConfig): void {
