@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Linking, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { Tooltip } from 'react-native-paper';
+import Tooltip from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
 
 import { config } from '@/core/config';
 import { font } from '@/core/fonts';
