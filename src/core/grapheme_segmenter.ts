@@ -17,6 +17,18 @@ export function intlSegmenter(): Segmenter | null {
   return segmenter;
 }
 
+// Characters that form a grapheme of their own next to each other: printable ASCII, Arabic
+// letters, digits and punctuation without marks (no CR LF, joiners, marks, emoji or prepends).
+const PLAIN = /^[\x20-\x7E\u060C\u061B\u061F\u0621-\u064A\u0660-\u066D]*$/;
+
+/**
+ * The text's characters when each is a grapheme by itself (most titles and names), else null:
+ * such a text needs no segmenter, whose creation costs tens of milliseconds on a slow phone.
+ */
+export function plainGraphemes(text: string): string[] | null {
+  return PLAIN.test(text) ? text.split('') : null;
+}
+
 export function splitWithIntl(intl: Segmenter, text: string): string[] {
   return Array.from(intl.segment(text), (s) => s.segment);
 }
