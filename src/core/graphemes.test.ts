@@ -34,10 +34,12 @@ describe('plain texts', () => {
 
   test.each([
     ['سيارة تويوتا كامري 2019، نظيفة جدا؟', false],
-    ['نظيفة جداً', true],
+    ['نظيفة جداً', false],
     ['iPhone 15 Pro - 256GB (مستعمل)', false],
     ['١٢٣٬٥٠٠ ج.س', false],
-    ['مُحَمَّد', true],
+    ['مُحَمَّد', false],
+    ['ًا بعلامة أولا', false],
+    ['x ً', false],
     ['line\r\nbreak', true],
     ['🇸🇩 السودان', true],
     ['لا‍ joined', true],

@@ -21,7 +21,8 @@ export function graphemes(text: string): string[] {
 /** The first user-perceived character, or '' for an empty text. */
 export function firstGrapheme(text: string): string {
   if (!text) return '';
-  if (plainGraphemes(text.slice(0, 2))) return text[0];
+  const plain = plainGraphemes(text);
+  if (plain) return plain[0] ?? '';
   const intl = intlSegmenter();
   if (intl) return firstWithIntl(intl, text);
   return graphemes(text)[0] ?? '';
