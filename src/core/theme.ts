@@ -1,9 +1,8 @@
-import type { MD3Theme } from 'react-native-paper';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 import { Platform, type TextStyle } from 'react-native';
 
 import { font, type FontWeight } from '@/core/fonts';
+import { MD3LightTheme, type MD3Theme } from '@/core/paper';
 import { seedScheme } from '@/core/seed_scheme';
 
 /** The palette roles every screen names its colours by. */

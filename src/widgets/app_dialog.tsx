@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import Modal from 'react-native-paper/lib/module/components/Modal';
-import { useTheme } from 'react-native-paper/lib/module/core/theming';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Modal, useTheme } from '@/core/paper';
 
 export interface AppDialogProps {
   visible: boolean;

@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import Button from 'react-native-paper/lib/module/components/Button/Button';
-import Dialog from 'react-native-paper/lib/module/components/Dialog/Dialog';
-import Portal from 'react-native-paper/lib/module/components/Portal/Portal';
 
 import { font } from '@/core/fonts';
+import { Button, Dialog, Portal } from '@/core/paper';
 import { useEscapeKey } from '@/core/use_escape_key';
 import { componentStyles, palette } from '@/core/theme';
 import { AppDialog } from '@/widgets/app_dialog';
