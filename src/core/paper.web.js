@@ -1,8 +1,5 @@
 // The browser takes each part from its own file as well: the package index would bring the
 // namespaces along, and the start would evaluate them.
-export { default as Button } from 'react-native-paper/lib/module/components/Button/Button';
-export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
-export { default as Menu } from 'react-native-paper/lib/module/components/Menu/Menu';
 export { default as Modal } from 'react-native-paper/lib/module/components/Modal';
 export { default as Portal } from 'react-native-paper/lib/module/components/Portal/Portal';
 export { default as Tooltip } from 'react-native-paper/lib/module/components/Tooltip/Tooltip';
