@@ -60,7 +60,7 @@ async function build() {
   // The app exactly as npm start builds it, Android as a plain export; the baseline with Expo's
   // defaults. Both web builds get the same precompressed files, so both are served alike.
   await exportApp(root, 'web', out.appWeb, { EXPO_PUBLIC_API_BASE_URL: '/api/v1' }, ['--source-maps']);
-  await finishWebBuild(out.appWeb);
+  await finishWebBuild(out.appWeb, root, { apiBaseUrl: '/api/v1' });
   await exportApp(root, 'android', out.appAndroid, {});
   await exportApp(baselineDir, 'web', out.baseWeb, {});
   await finishWebBuild(out.baseWeb, baselineDir);

@@ -158,14 +158,14 @@ export async function buildWeb({ force = false, outDir = webDir } = {}) {
   const settings = settingsKey(env);
   const sameSettings = existsSync(settingsStamp) && readFileSync(settingsStamp, 'utf8') === settings;
   const sources = Math.max(
-    ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'scripts/web_build.mjs', 'package-lock.json', '.env'].map((p) =>
+    ...['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'scripts/web_build.mjs', 'scripts/early_home.cjs', 'package-lock.json', '.env'].map((p) =>
       newestIn(join(root, p)),
     ),
   );
   if (!force && sameSettings && existsSync(stamp) && mtime(stamp) > sources) return;
   log('building the web app (Expo export: bundling, then writing the files)');
   await runFolded('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], { cwd: root, env });
-  await finishWebBuild(outDir);
+  await finishWebBuild(outDir, root, { apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL });
   writeFileSync(settingsStamp, settings);
 }
 

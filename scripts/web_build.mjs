@@ -149,8 +149,24 @@ async function subsetIconFont(webDir, projectDir) {
   writeFileSync(fontFile, await subsetFont(readFileSync(fontFile), codePoints.join(''), { targetFormat: 'truetype' }));
 }
 
-/** Runs after `expo export --platform web --source-maps` into webDir, built from projectDir. */
-export async function finishWebBuild(webDir, projectDir = join(dirname(new URL(import.meta.url).pathname), '..')) {
+/**
+ * The home request leaves while the app's code still downloads (scripts/early_home.cjs); the
+ * app takes its answer when its own request would have been the same.
+ */
+function addEarlyHomeRequest(webDir, apiBaseUrl) {
+  const indexPath = join(webDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  if (html.includes('__zumaroEarlyHome')) return;
+  const require = createRequire(import.meta.url);
+  const { earlyHomeScript } = require('./early_home.cjs');
+  writeFileSync(indexPath, html.replace('</head>', `<script>${earlyHomeScript(apiBaseUrl)}</script></head>`));
+}
+
+/**
+ * Runs after `expo export --platform web --source-maps` into webDir, built from projectDir.
+ * `apiBaseUrl` (the app's EXPO_PUBLIC_API_BASE_URL) sends the home request from index.html.
+ */
+export async function finishWebBuild(webDir, projectDir = join(dirname(new URL(import.meta.url).pathname), '..'), { apiBaseUrl } = {}) {
   if (!existsSync(webDir) || !statSync(webDir).isDirectory()) throw new Error(`no web build in ${webDir}`);
   moveSourceMaps(webDir);
   await subsetIconFont(webDir, projectDir);
@@ -158,5 +174,6 @@ export async function finishWebBuild(webDir, projectDir = join(dirname(new URL(i
   const fonts = firstScreenFonts(webDir);
   await addFirstScreen(webDir, projectDir, fonts);
   addFontPreloads(webDir, fonts);
+  if (apiBaseUrl !== undefined) addEarlyHomeRequest(webDir, apiBaseUrl);
   precompress(webDir);
 }

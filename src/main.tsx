@@ -48,9 +48,10 @@ function forceRightToLeft(): void {
 
 /**
  * react-native-web turns start/end styles into left/right by the direction of the nearest `dir`
- * on a view, not by the document's, so the root view carries it for every screen and sheet.
+ * on a view, not by the document's, so the root view carries it for every screen and sheet. The
+ * language stays the document's: a `lang` here would cost a locale lookup before the first frame.
  */
-const webRightToLeft: object = Platform.OS === 'web' ? { dir: 'rtl', lang: 'ar' } : {};
+const webRightToLeft: object = Platform.OS === 'web' ? { dir: 'rtl' } : {};
 
 /** Runs a store's load; a store that cannot be read starts empty instead of blocking start-up. */
 async function loadOrStartEmpty(load: () => Promise<void>): Promise<void> {

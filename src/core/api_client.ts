@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { sameRequest, type EarlyRequest } from './early_request';
 import { decodeJson, encodeJson, entriesOf, get, listOf, objectOf, textOf } from './json';
 
 /** The failure of a backend call; its message is written for the user and shown as it is. */
@@ -109,16 +110,21 @@ export class ApiClient {
   /**
    * `signal` drops the request when its answer is no longer wanted; the call then rejects with an
    * `AbortError`. `countryId` asks about another country than the browsing one (an offer's own).
+   * `early` is the same request sent before the app started: its answer is taken instead of
+   * sending again when it is exactly this request and it was answered with success.
    */
   async get(
     path: string,
-    options: { authRequired?: boolean; query?: Query; signal?: AbortSignal; countryId?: number } = {},
+    options: { authRequired?: boolean; query?: Query; signal?: AbortSignal; countryId?: number; early?: EarlyRequest } = {},
   ): Promise<Record<string, unknown>> {
     const url = this.uri(path, options.query);
     const headers = this.headers(options.authRequired ?? false);
     if (options.countryId !== undefined) headers['X-Country-Id'] = String(options.countryId);
     const authRequired = options.authRequired ?? false;
-    return this.guarded(authRequired, headers, () => this.send(url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, options.signal));
+    const early = options.early !== undefined && sameRequest(options.early, url, headers) ? options.early.response : undefined;
+    return this.guarded(authRequired, headers, () =>
+      this.send(url, { method: 'GET', headers }, REQUEST_TIMEOUT_MS, options.signal, early),
+    );
   }
 
   async post(path: string, options: PostOptions = {}): Promise<Record<string, unknown>> {
@@ -224,6 +230,7 @@ export class ApiClient {
     init: RequestInit,
     timeoutMs = REQUEST_TIMEOUT_MS,
     signal?: AbortSignal,
+    early?: Promise<Response>,
   ): Promise<Record<string, unknown>> {
     if (signal?.aborted) throw abortError();
     const doFetch = this.fetchImpl ?? globalThis.fetch;
@@ -245,7 +252,9 @@ export class ApiClient {
       }, timeoutMs);
     });
     const exchange = (async () => {
-      const response = await doFetch(url, controller ? { ...init, signal: controller.signal } : init);
+      const sendNow = () => doFetch(url, controller ? { ...init, signal: controller.signal } : init);
+      // An early answer that failed or is no success is asked again, as if it had never been sent.
+      const response = early ? await early.then((r) => (r.ok ? r : sendNow()), sendNow) : await sendNow();
       return { status: response.status, contentType: response.headers.get('content-type'), body: await response.arrayBuffer() };
     })();
     let answer: RawAnswer;

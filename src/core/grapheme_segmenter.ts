@@ -17,6 +17,20 @@ export function intlSegmenter(): Segmenter | null {
   return segmenter;
 }
 
+// Printable ASCII and Arabic letters, digits and punctuation each start a grapheme of their own;
+// Arabic marks (harakat, tanween, shadda, the dagger alef) join the character before them. Texts
+// with anything else (CR LF, joiners, emoji, flags, prepends) go to the segmenter.
+const PLAIN = /^[\x20-\x7E\u060C\u061B\u061F\u0621-\u065F\u0660-\u066D\u0670]*$/;
+const CLUSTER = /[^\u064B-\u065F\u0670][\u064B-\u065F\u0670]*|[\u064B-\u065F\u0670]+/g;
+
+/**
+ * The text's graphemes when it holds only such characters (most titles and names), else null:
+ * those need no segmenter, whose creation costs tens of milliseconds on a slow phone.
+ */
+export function plainGraphemes(text: string): string[] | null {
+  return PLAIN.test(text) ? (text.match(CLUSTER) ?? []) : null;
+}
+
 export function splitWithIntl(intl: Segmenter, text: string): string[] {
   return Array.from(intl.segment(text), (s) => s.segment);
 }

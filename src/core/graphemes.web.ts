@@ -1,4 +1,4 @@
-import { firstWithIntl, hasIntlSegmenter, intlSegmenter, splitWithIntl } from '@/core/grapheme_segmenter';
+import { firstWithIntl, hasIntlSegmenter, intlSegmenter, plainGraphemes, splitWithIntl } from '@/core/grapheme_segmenter';
 
 type Splitter = { splitGraphemes(text: string): string[] };
 
@@ -17,6 +17,8 @@ export async function prepareGraphemes(): Promise<void> {
 
 /** The text split into user-perceived characters (an emoji flag or a letter with marks is one). */
 export function graphemes(text: string): string[] {
+  const plain = plainGraphemes(text);
+  if (plain) return plain;
   const intl = intlSegmenter();
   if (intl) return splitWithIntl(intl, text);
   // Only before prepareGraphemes() has settled (or if graphemer could not be fetched).
@@ -26,6 +28,8 @@ export function graphemes(text: string): string[] {
 /** The first user-perceived character, or '' for an empty text. */
 export function firstGrapheme(text: string): string {
   if (!text) return '';
+  const plain = plainGraphemes(text);
+  if (plain) return plain[0] ?? '';
   const intl = intlSegmenter();
   if (intl) return firstWithIntl(intl, text);
   return graphemes(text)[0] ?? '';

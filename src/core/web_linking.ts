@@ -119,6 +119,8 @@ export function seatShellBelowDirectOpen(win: HistoryWindow): void {
   const { pathname, search, hash } = win.location;
   if (win.history.state != null) return;
   const path = `${pathname}${search}`;
+  // The shell's own address, the usual start, is not worth parsing before the first frame.
+  if (path === '/') return;
   const state = webLinking.getStateFromPath?.(path, webLinking.config as never);
   if (!state || state.routes.length < 2) return;
   win.history.replaceState(null, '', '/');

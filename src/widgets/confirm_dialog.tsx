@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { font } from '@/core/fonts';
-import { Button, Dialog, Portal } from '@/core/paper';
+import { Portal } from '@/core/paper';
+import { Button, Dialog } from '@/core/paper_controls';
 import { useEscapeKey } from '@/core/use_escape_key';
 import { componentStyles, palette } from '@/core/theme';
 import { AppDialog } from '@/widgets/app_dialog';

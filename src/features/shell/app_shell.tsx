@@ -1,25 +1,16 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
-import { BackHandler, I18nManager, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { BackHandler, I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { font } from '@/core/fonts';
 import { navigationRef, pushPage } from '@/core/navigation';
 import { useServices } from '@/core/services';
 import { useEscapeKey } from '@/core/use_escape_key';
-import { alpha, palette } from '@/core/theme';
+import { palette } from '@/core/theme';
 import { useWatch } from '@/core/use_watch';
-import { CategoriesPage } from '@/features/categories/categories_page';
-import { FavoritesPage } from '@/features/favorites/favorites_page';
 import { HomePage } from '@/features/home/home_page';
-import { CreateListingPage } from '@/features/listings/create_listing_page';
-import { ProfilePage } from '@/features/profile/profile_page';
-import type { IconName } from '@/widgets/app_button';
+import { CategoriesPage, CreateListingPage, DrawerContent, FavoritesPage, ProfilePage } from '@/features/shell/shell_parts';
 import { SideDrawer } from '@/widgets/side_drawer';
 import { WavyBottomNav } from '@/widgets/wavy_nav_bar';
-
-const logo = require('../../../assets/brand/zumaro_logo.png');
 
 /**
  * The first screen: five tab pages, each mounted the first time it is shown and alive from then
@@ -133,77 +124,6 @@ export function sidePadding(insets: { left: number; right: number }) {
     : { paddingStart: insets.left, paddingEnd: insets.right };
 }
 
-function DrawerContent({
-  open,
-  onHome,
-  onLogin,
-  onRegister,
-  onSavedSearches,
-}: {
-  open: boolean;
-  onHome: () => void;
-  onLogin: () => void;
-  onRegister: () => void;
-  onSavedSearches: () => void;
-}) {
-  const insets = useSafeAreaInsets();
-  const firstRow = useRef<View>(null);
-  // On the web the keyboard's focus moves into the opened drawer instead of staying behind it.
-  useEffect(() => {
-    // The row is still sliding in; the browser must not scroll its container to it.
-    if (open && Platform.OS === 'web') (firstRow.current as unknown as HTMLElement | null)?.focus({ preventScroll: true });
-  }, [open]);
-  return (
-    <ScrollView
-      testID="drawer"
-      style={styles.drawerScroll}
-      contentContainerStyle={[styles.drawerContent, { paddingTop: insets.top + 28, paddingBottom: insets.bottom + 20 }]}
-    >
-      <Image source={logo} style={styles.logo} contentFit="cover" accessibilityLabel="زومارو" />
-      <Text style={styles.brand}>Zumaro</Text>
-      <Text style={styles.slogan}>سوقك للمنتجات والخدمات</Text>
-      <View style={styles.divider} />
-      <DrawerRow icon="home" title="الرئيسية" onPress={onHome} testID="drawer.home" rowRef={firstRow} />
-      <DrawerRow icon="bookmarks" title="عمليات البحث المحفوظة" onPress={onSavedSearches} testID="drawer.savedSearches" />
-      {/* the sign-in arrow points in the reading direction */}
-      <DrawerRow icon="login" title="تسجيل الدخول" onPress={onLogin} testID="drawer.login" mirrored />
-      <DrawerRow icon="person-add" title="إنشاء حساب" onPress={onRegister} testID="drawer.register" />
-    </ScrollView>
-  );
-}
-
-function DrawerRow({
-  icon,
-  title,
-  onPress,
-  testID,
-  mirrored = false,
-  rowRef,
-}: {
-  icon: IconName;
-  title: string;
-  onPress: () => void;
-  testID: string;
-  mirrored?: boolean;
-  rowRef?: Ref<View>;
-}) {
-  return (
-    <Pressable
-      ref={rowRef}
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      android_ripple={{ color: alpha(palette.deepGreen, 0.12) }}
-      style={styles.row}
-    >
-      <View style={[styles.rowIcon, mirrored && styles.mirrored]}>
-        <MaterialIcons name={icon} size={22} color={palette.deepGreen} aria-hidden />
-      </View>
-      <Text style={styles.rowTitle}>{title}</Text>
-    </Pressable>
-  );
-}
-
 const DRAWER_WIDTH = 300;
 
 const styles = StyleSheet.create({
@@ -219,28 +139,4 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0, ...Platform.select({ web: { visibility: 'hidden' } as object, default: {} }) },
   barHost: { position: 'absolute', start: 0, end: 0, bottom: 0 },
   drawer: { backgroundColor: palette.white },
-  drawerScroll: { flex: 1 },
-  drawerContent: { paddingHorizontal: 16 },
-  logo: { width: 88, height: 88, borderRadius: 22, alignSelf: 'center' },
-  brand: { ...font(900), fontSize: 22, color: palette.ink, textAlign: 'center', marginTop: 12 },
-  slogan: { ...font(600), fontSize: 13, color: palette.muted, textAlign: 'center', marginTop: 4 },
-  divider: { height: 1, backgroundColor: alpha(palette.primaryGreen, 0.1), marginVertical: 18 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingVertical: 10,
-    paddingHorizontal: 8,
-    borderRadius: 14,
-  },
-  rowIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    backgroundColor: palette.mintWash,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mirrored: { transform: [{ scaleX: -1 }] },
-  rowTitle: { ...font(800), fontSize: 15, color: palette.ink },
 });

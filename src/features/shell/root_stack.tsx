@@ -2,15 +2,17 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { useEffect, type ComponentType } from 'react';
 
 import { settlePage, type PageName, type RootStackParamList } from '@/core/navigation';
-import { LoginPage } from '@/features/auth/login_page';
-import { RegisterPage } from '@/features/auth/register_page';
-import { CategoryListingsPage } from '@/features/categories/category_listings_page';
-import { CreateListingPage } from '@/features/listings/create_listing_page';
-import { ListingDetailPage } from '@/features/listings/listing_detail_page';
 import { loadMyListingsPage } from '@/features/listings/my_listings_loader';
-import { EditProfilePage } from '@/features/profile/edit_profile_page';
 import { SavedSearchesRoutePage, SearchRoutePage } from '@/features/search/search_routes';
 import { AppShell } from '@/features/shell/app_shell';
+import {
+  CategoryListingsPage,
+  EditListingPage,
+  EditProfilePage,
+  ListingDetailPage,
+  LoginPage,
+  RegisterPage,
+} from '@/features/shell/stack_pages';
 import { lazyPage } from '@/widgets/lazy_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -35,7 +37,7 @@ const RegisterRoute = page<'Register'>(RegisterPage);
 const EditProfileRoute = page<'EditProfile'>(EditProfilePage);
 // Editing is the add-offer form in its edit mode, as a page of its own.
 const EditListingRoute = page<'EditListing'>(({ listingId, resultId }) => (
-  <CreateListingPage editListingId={listingId} resultId={resultId} />
+  <EditListingPage editListingId={listingId} resultId={resultId} />
 ));
 const MyListingsRoute = page<'MyListings'>(lazyPage('عروضي', () => loadMyListingsPage().then((m) => m.MyListingsPage)));
 const SearchRoute = page<'Search'>(SearchRoutePage);

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { font } from '@/core/fonts';
-import { Menu } from '@/core/paper';
+import { Menu } from '@/core/paper_controls';
 import { palette } from '@/core/theme';
 
 export interface DropdownOption {
