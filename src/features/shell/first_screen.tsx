@@ -10,8 +10,8 @@ const noInsets: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: 
 
 const nothing = () => undefined;
 
-// react-native-web sets start and end by the nearest view's own direction.
-const rightToLeft: object = { dir: 'rtl', lang: 'ar' };
+// react-native-web sets start and end by the nearest view's own direction; the language is the page's.
+const rightToLeft: object = { dir: 'rtl' };
 
 /**
  * What the browser shows while the app starts: the shell as it opens on home, with home's
