@@ -92,7 +92,8 @@ describe('limits hold under simultaneous requests', () => {
 
 describe('sign-in limit per account', () => {
   test('guesses on one account from many addresses stop at its allowance, for a short while only', async () => {
-    await withServer({ loginFailuresPerAccount: 10, accountWindowMs: 1500 }, async (server) => {
+    // The window outlasts the 200 guesses even on a busy machine, so none of them starts a new one.
+    await withServer({ loginFailuresPerAccount: 10, accountWindowMs: 4000 }, async (server) => {
       const guesses = [];
       for (let a = 2; a <= 11; a++) {
         for (let i = 0; i < 20; i++) guesses.push(signIn(server, 'buyer@zumaro.app', `guess-${a}-${i}`, `127.0.0.${a}`));
@@ -104,7 +105,7 @@ describe('sign-in limit per account', () => {
       assert.equal(locked.body.message, TOO_MANY);
       // Other accounts are not affected.
       assert.equal((await signIn(server, 'trader@zumaro.app', DEMO_PASSWORD, '127.0.0.20')).status, 200);
-      await new Promise((r) => setTimeout(r, 1600));
+      await new Promise((r) => setTimeout(r, 4100));
       assert.equal((await signIn(server, 'BUYER@zumaro.app ', DEMO_PASSWORD, '127.0.0.20')).status, 200);
     });
   });
