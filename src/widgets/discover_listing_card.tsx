@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { font } from '@/core/fonts';
 import { pushPage } from '@/core/navigation';
 import { useServices } from '@/core/services';
 import { alpha, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
-import { useWatch } from '@/core/use_watch';
+import { useWatchValue } from '@/core/use_watch';
 import type { ListingSummary } from '@/features/home/home_models';
 import { AppIconButton3D, AppIconFace3D } from '@/widgets/app_button';
 import { DiagonalCardBackground, diagonalCardStyle } from '@/widgets/diagonal_card_background';
@@ -70,6 +70,18 @@ export function gridCardHeight(width: number): number {
   return Math.max(width / GRID_CARD_RATIO, Math.ceil(belowBand / (1 - DIAGONAL_CARD_CURVE_BOTTOM)));
 }
 
+// A grid holds one or two widths: their styles are made once, not per card and render.
+const sizeStyles = new Map<number, ViewStyle>();
+function sizeStyle(width: number): ViewStyle {
+  let style = sizeStyles.get(width);
+  if (style === undefined) {
+    if (sizeStyles.size > 20) sizeStyles.clear();
+    style = StyleSheet.create({ size: { width, height: gridCardHeight(width) } }).size;
+    sizeStyles.set(width, style);
+  }
+  return style;
+}
+
 /**
  * The tall card of the home grid, with its own favourite button, `width` wide and
  * `gridCardHeight(width)` tall (without a width it fills its cell). One pressable opens the
@@ -77,9 +89,9 @@ export function gridCardHeight(width: number): number {
  * button.
  */
 export const DiscoverListingCard = memo(function DiscoverListingCard({ listing, width }: { listing: ListingSummary; width?: number }) {
-  const favoritesStore = useWatch(useServices().favoritesStore);
+  const { favoritesStore } = useServices();
   const isMounted = useMounted();
-  const favourite = favoritesStore.contains(listing.id);
+  const favourite = useWatchValue(favoritesStore, (store) => store.contains(listing.id));
 
   const toggleFavourite = async () => {
     try {
@@ -91,7 +103,7 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({ listing, 
     }
   };
 
-  const size = width === undefined ? styles.fill : { width, height: gridCardHeight(width) };
+  const size = width === undefined ? styles.fill : sizeStyle(width);
   // The price's room is known from the card's width: nothing in the card measures itself.
   const inner = width === undefined ? undefined : width - 2 * PADDING;
   // The favourite button lies over the card rather than inside its tap target, so no button sits
@@ -126,20 +138,17 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({ listing, 
           </FitText>
           <View style={styles.buttonRoom} />
         </View>
-        <View style={styles.plus}>
-          <AppIconFace3D icon="add" size={BUTTON_SIZE} testID={`card.${listing.id}.open`} />
-        </View>
+        <AppIconFace3D icon="add" size={BUTTON_SIZE} style={styles.plus} testID={`card.${listing.id}.open`} />
       </Pressable>
-      <View style={styles.favourite}>
-        <AppIconButton3D
-          icon={favourite ? 'favorite' : 'favorite-border'}
-          size={BUTTON_SIZE}
-          active={favourite}
-          onTap={() => void toggleFavourite()}
-          accessibilityLabel={favourite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
-          testID={`card.${listing.id}.favorite`}
-        />
-      </View>
+      <AppIconButton3D
+        icon={favourite ? 'favorite' : 'favorite-border'}
+        size={BUTTON_SIZE}
+        active={favourite}
+        onTap={() => void toggleFavourite()}
+        accessibilityLabel={favourite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
+        style={styles.favourite}
+        testID={`card.${listing.id}.favorite`}
+      />
     </View>
   );
 });

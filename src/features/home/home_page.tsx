@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -153,10 +153,12 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const width = listWidth ?? windowWidth;
   const cellWidth = Math.max(0, (width - 2 * PAGE_PADDING - GRID_COLUMN_GAP) / 2);
   const tileWidth = Math.max(0, width - 2 * PAGE_PADDING);
-  const renderCard = useCallback<ListRenderItem<ListingSummary>>(
-    ({ item }) => <DiscoverListingCard listing={item} width={cellWidth} />,
-    [cellWidth],
-  );
+  const feedData = home.status === 'ready' ? home.data : null;
+  const listings = useMemo(() => (feedData === null ? [] : filtered(feedData, searchText)), [feedData, searchText]);
+  // The grid's rows are made here, once per feed: the list redraws its mounted cells whenever its
+  // window moves, and a row that is the same object is then skipped whole.
+  const rows = useMemo(() => pairsOf(listings), [listings]);
+  const renderRow = useCallback<ListRenderItem<Row>>(({ item }) => <GridRow row={item} cellWidth={cellWidth} />, [cellWidth]);
   const renderTile = useCallback<ListRenderItem<ListingSummary>>(
     ({ item }) => <DiscoverListingTile listing={item} width={tileWidth} />,
     [tileWidth],
@@ -181,7 +183,6 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   }
 
   const feed = home.data;
-  const listings = filtered(feed, searchText);
   const grid = viewMode === 'grid';
   const title = `العروض المتوفرة في ${countryStore.label}`;
 
@@ -222,15 +223,13 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
       {home.keptAt !== null ? (
         <OfflineBanner receivedAt={home.keptAt} onRetry={refresh} testID="home.offline" style={styles.offline} />
       ) : null}
-      <FlatList
+      <FlatList<Row | ListingSummary>
         key={viewMode}
         testID="home.feed"
-        data={listings}
-        keyExtractor={keyOf}
-        numColumns={grid ? 2 : 1}
-        renderItem={grid ? renderCard : renderTile}
+        data={grid ? rows : listings}
+        keyExtractor={grid ? (rowKeyOf as (row: Row | ListingSummary) => string) : (keyOf as (row: Row | ListingSummary) => string)}
+        renderItem={(grid ? renderRow : renderTile) as ListRenderItem<Row | ListingSummary>}
         getItemLayout={getItemLayout}
-        columnWrapperStyle={grid ? styles.gridRow : undefined}
         ItemSeparatorComponent={grid ? GridRowGap : ListGap}
         ListHeaderComponent={header}
         ListEmptyComponent={<EmptyFeed searchText={searchText} />}
@@ -275,13 +274,37 @@ function keyOf(listing: ListingSummary): string {
   return String(listing.id);
 }
 
-function GridRowGap() {
-  return <View style={styles.gridRowGap} />;
+/** Two offers side by side (the last row may hold one). */
+type Row = readonly ListingSummary[];
+
+function pairsOf(listings: readonly ListingSummary[]): Row[] {
+  const rows: Row[] = [];
+  for (let i = 0; i < listings.length; i += 2) rows.push(listings.slice(i, i + 2));
+  return rows;
 }
 
-function ListGap() {
-  return <View style={styles.listGap} />;
+function rowKeyOf(row: Row): string {
+  return row.map(keyOf).join(':');
 }
+
+const GridRow = memo(function GridRow({ row, cellWidth }: { row: Row; cellWidth: number }) {
+  return (
+    <View style={styles.gridRow}>
+      {row.map((listing) => (
+        <DiscoverListingCard key={listing.id} listing={listing} width={cellWidth} />
+      ))}
+    </View>
+  );
+});
+
+// The list hands its separators fresh props on every redraw; equal ones draw nothing again.
+const GridRowGap = memo(function GridRowGap() {
+  return <View style={styles.gridRowGap} />;
+});
+
+const ListGap = memo(function ListGap() {
+  return <View style={styles.listGap} />;
+});
 
 function EmptyFeed({ searchText }: { searchText: string }) {
   return (
@@ -547,7 +570,7 @@ const styles = StyleSheet.create({
   modeIcon: { width: 18, height: 18 },
   modeIconLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   modeLabel: { ...font(800), fontSize: 13 },
-  gridRow: { gap: GRID_COLUMN_GAP },
+  gridRow: { flexDirection: 'row', gap: GRID_COLUMN_GAP },
   gridRowGap: { height: GRID_ROW_GAP },
   listGap: { height: LIST_GAP },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
