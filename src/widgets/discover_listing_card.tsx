@@ -29,9 +29,14 @@ function openDetail(listing: ListingSummary): void {
   void pushPage('ListingDetail', { listingId: listing.id });
 }
 
+/** The photo band's content; the photo itself is the band's box, so no frame holds it. */
 function CardImage({ url }: { url: string | null }) {
   if (url === null) {
-    return <OutlineIcon testID="card.noImage" name="image-outline" size={64} color={alpha(palette.white, 0.7)} />;
+    return (
+      <View style={styles.imageArea}>
+        <OutlineIcon testID="card.noImage" name="image-outline" size={64} color={alpha(palette.white, 0.7)} />
+      </View>
+    );
   }
   // Decorative: the card's button already carries the offer's title.
   return (
@@ -39,8 +44,12 @@ function CardImage({ url }: { url: string | null }) {
       testID="card.image"
       uri={url}
       fit="contain"
-      style={styles.image}
-      broken={<MaterialIcons testID="card.brokenImage" name="broken-image" size={56} color={alpha(palette.white, 0.7)} aria-hidden />}
+      style={styles.imageBox}
+      broken={
+        <View style={styles.imageArea}>
+          <MaterialIcons testID="card.brokenImage" name="broken-image" size={56} color={alpha(palette.white, 0.7)} aria-hidden />
+        </View>
+      }
     />
   );
 }
@@ -119,9 +128,7 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({ listing, 
         accessibilityLabel={listing.title}
         testID={`card.${listing.id}.press`}
       >
-        <View style={styles.imageArea}>
-          <CardImage url={listing.mainImageUrl} />
-        </View>
+        <CardImage url={listing.mainImageUrl} />
         <CutText style={styles.title} room={inner} roomKey="card.title" testID={`card.${listing.id}.title`}>
           {listing.title}
         </CutText>
@@ -171,9 +178,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 8,
   },
-  image: {
-    width: '100%',
-    height: '100%',
+  imageBox: {
+    flex: 1,
+    marginBottom: 8,
   },
   title: {
     ...font(900),

@@ -70,6 +70,11 @@ export function webWidth(text: string, fontFamily: string, fontSize: number): nu
   return width;
 }
 
+/** Whether `webWidth` knows this text's width in its real face (not a fallback's while the face loads). */
+export function webWidthKept(text: string, fontFamily: string, fontSize: number): boolean {
+  return measured.has(`${fontSize}px "${fontFamily}"|${text}`);
+}
+
 // One listener on the page's fonts for every fitted text (a list holds hundreds of them).
 let fontLoads = 0;
 const fontLoadListeners = new Set<() => void>();

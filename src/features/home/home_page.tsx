@@ -1,10 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  FlatList,
   Platform,
   Pressable,
   RefreshControl,
@@ -13,6 +12,7 @@ import {
   TextInput,
   useWindowDimensions,
   View,
+  VirtualizedList,
   type ListRenderItem,
 } from 'react-native';
 
@@ -223,12 +223,14 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
       {home.keptAt !== null ? (
         <OfflineBanner receivedAt={home.keptAt} onRetry={refresh} testID="home.offline" style={styles.offline} />
       ) : null}
-      <FlatList<Row | ListingSummary>
+      <FeedList
         key={viewMode}
         testID="home.feed"
         data={grid ? rows : listings}
-        keyExtractor={grid ? (rowKeyOf as (row: Row | ListingSummary) => string) : (keyOf as (row: Row | ListingSummary) => string)}
-        renderItem={(grid ? renderRow : renderTile) as ListRenderItem<Row | ListingSummary>}
+        getItem={itemAt}
+        getItemCount={countOf}
+        keyExtractor={keyOfItem}
+        renderItem={(grid ? renderRow : renderTile) as ListRenderItem<FeedItem>}
         getItemLayout={getItemLayout}
         ItemSeparatorComponent={grid ? GridRowGap : ListGap}
         ListHeaderComponent={header}
@@ -247,6 +249,8 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         windowSize={7}
         // Small batches: a batch is one task, and a slow phone should never wait on a long one.
         maxToRenderPerBatch={grid ? 2 : 4}
+        // What the list's own default is on each platform.
+        removeClippedSubviews={Platform.OS === 'android'}
         refreshControl={
           <RefreshControl
             refreshing={false}
@@ -274,6 +278,22 @@ function keyOf(listing: ListingSummary): string {
   return String(listing.id);
 }
 
+type FeedItem = Row | ListingSummary;
+
+const itemAt = (data: readonly FeedItem[], index: number): FeedItem => data[index];
+const countOf = (data: readonly FeedItem[] | null | undefined): number => data?.length ?? 0;
+
+/**
+ * The feed's list, whose every move of its window is a transition: React draws the new rows in
+ * slices between frames instead of in one long task, and a newer scroll position overtakes a
+ * draw still under way. Rows are made here (two offers each), so no column support is needed.
+ */
+class FeedList extends VirtualizedList<FeedItem> {
+  override setState(...args: Parameters<VirtualizedList<FeedItem>['setState']>): void {
+    startTransition(() => super.setState(...args));
+  }
+}
+
 /** Two offers side by side (the last row may hold one). */
 type Row = readonly ListingSummary[];
 
@@ -283,8 +303,12 @@ function pairsOf(listings: readonly ListingSummary[]): Row[] {
   return rows;
 }
 
-function rowKeyOf(row: Row): string {
-  return row.map(keyOf).join(':');
+function keyOfItem(item: FeedItem): string {
+  return isRow(item) ? item.map(keyOf).join(':') : keyOf(item);
+}
+
+function isRow(item: FeedItem): item is Row {
+  return Array.isArray(item);
 }
 
 const GridRow = memo(function GridRow({ row, cellWidth }: { row: Row; cellWidth: number }) {
