@@ -28,7 +28,24 @@ const communityIconSets = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// Paper pins an older major of `color` than React Navigation's; both compute the same colours
+// (src/core/paper_colour.test.ts), so the phone's bundle carries one copy. The web keeps Paper's.
+let sharedColor = null;
+try {
+  sharedColor = require.resolve('color', { paths: [__dirname] });
+} catch {
+  // not installed at the root: Paper keeps its own copy
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    sharedColor &&
+    platform !== 'web' &&
+    moduleName === 'color' &&
+    /[\\/]react-native-paper[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: sharedColor };
+  }
   if (
     communityIconSets.has(moduleName) &&
     /[\\/]react-native-paper[\\/]/.test(context.originModulePath)

@@ -65,13 +65,14 @@ async function slide(page: Page, pointer: Pointer, from: number, to: number) {
 
 async function settled(page: Page, open: boolean, when = '') {
   const waiting = page.waitForFunction(
-    ([left, open]) => {
+    ([width, open]) => {
       const el = document.querySelector('[data-testid="drawer.panel"]') as HTMLElement | null;
       if (!el) return false;
+      const left = open ? window.innerWidth - width : window.innerWidth;
       const atRest = Math.abs(el.getBoundingClientRect().left - left) < 1;
       return atRest && (getComputedStyle(el).visibility === 'hidden') !== open;
     },
-    [open ? OPEN_LEFT : VIEWPORT.width, open] as const,
+    [WIDTH, open] as const,
     { timeout: 10_000 },
   );
   await waiting.catch(async () => {
@@ -131,8 +132,9 @@ function closings(page: Page): [string, (pointer: Pointer) => Promise<void>][] {
   ];
 }
 
-// Driven through the browser's touch input, a finger dragging the open drawer back moves it only about half its way.
-test('a finger from the right edge opens the drawer every time, however it was closed', { todo: 'an open drawer follows only part of a finger dragging it back' }, async () => {
+// Through the browser's touch input: once Chromium pans a touch itself, it hands the drawer a move
+// of the previous touch (its last place and time), which must not move the drawer.
+test('a finger from the right edge opens the drawer every time, however it was closed', async () => {
   const { page, context } = await stack().openApp();
   await byTestId(page, 'card.1').waitFor({ timeout: 30_000 });
   const finger = touchPointer(await context.newCDPSession(page));
@@ -143,6 +145,22 @@ test('a finger from the right edge opens the drawer every time, however it was c
     await assertInert(page, `after ${name}`);
   }
   await edgeSwipeOpen(page, finger, 'at the end');
+
+  // Held a fifth of the way back it is drawn where the finger has it, and let go it stays open;
+  // the same on the narrowest phone.
+  for (const width of [VIEWPORT.width, 320]) {
+    await page.setViewportSize({ width, height: VIEWPORT.height });
+    await settled(page, true, `at ${width} px`);
+    const openLeft = width - WIDTH;
+    await finger.down(openLeft + 60);
+    await slide(page, finger, openLeft + 60, openLeft + 120);
+    const held = await panel(page);
+    assert.ok(Math.abs(held.left - (openLeft + 60)) <= 8, `at ${width} px: the drawer follows the finger back (at ${held.left})`);
+    await screenshot(page, `drawer-drag-half-${width}`);
+    await finger.up();
+    await settled(page, true, `after a short push at ${width} px`);
+    await screenshot(page, `drawer-drag-open-${width}`);
+  }
   await context.close();
 });
 

@@ -3,7 +3,6 @@ import { FontDisplay, loadAsync as loadFontsAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/api_client';
@@ -15,6 +14,7 @@ import { listenForListingLinks, openListingFromLink } from '@/core/incoming_link
 import { tajawalFaces } from '@/core/fonts';
 import { prepareGraphemes } from '@/core/graphemes';
 import { navigationRef } from '@/core/navigation';
+import { PaperProvider } from '@/core/paper';
 import { createServerState, followConnectivity, ServerStateProvider } from '@/core/server_state';
 import { ServicesProvider, type AppServices } from '@/core/services';
 import { endSessionWhenRejected } from '@/core/session_end';
@@ -27,6 +27,7 @@ import { startHomeRequest } from '@/features/home/home_request';
 import { RootStack } from '@/features/shell/root_stack';
 import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
 import { MessageBarHost, showMessage } from '@/widgets/message_bar';
+import { outlineIconFaces } from '@/widgets/outline_icon';
 
 /** Right to left everywhere, also on a device whose system language is English. */
 function forceRightToLeft(): void {
@@ -143,15 +144,16 @@ async function loadWebFaces(faces: readonly Face[]): Promise<void> {
 }
 
 /**
- * Registers the Tajawal faces. On a phone every face is registered before the first frame (a
- * text drawn before its face is registered keeps the system font); on the web the first frame
+ * Registers the Tajawal faces (and, on a phone, the outline icons' font). On a phone every face
+ * is registered before the first frame (a text drawn before its face is registered keeps the
+ * system font); on the web the first frame
  * waits for the first page's faces only and the rest follow. A face that fails to load falls
  * back to the system font rather than keeping the app blank.
  */
 async function loadFonts(): Promise<void> {
   try {
     if (Platform.OS !== 'web') {
-      await loadFontsAsync(tajawalFaces);
+      await loadFontsAsync({ ...tajawalFaces, ...outlineIconFaces });
       return;
     }
     await loadWebFaces(firstPageFaces);

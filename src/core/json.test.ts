@@ -1,6 +1,7 @@
 import {
   FractionalNumber,
   decodeJson,
+  decodeJsonByHand,
   encodeJson,
   entriesOf,
   flagOf,
@@ -112,6 +113,120 @@ describe('decodeJson', () => {
   test('fractional-looking text inside strings keeps the fast path result', () => {
     const text = '{"url": "img1.jpg", "note": "\\"12\\": 1.5e3"}';
     expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+});
+
+// The fast decoder must give what the hand-written reader gives, answer for answer: the same
+// values, whole fractional numbers in the same places, the same key order at every object.
+describe('decodeJson against the hand-written reader', () => {
+  function answerOf(value: unknown): unknown {
+    if (value instanceof FractionalNumber) return { fractional: value.value };
+    if (Array.isArray(value)) return { list: value.map(answerOf) };
+    if (typeof value === 'object' && value !== null) {
+      return {
+        prototype: Object.getPrototypeOf(value) === Object.prototype,
+        entries: entriesOf(value).map(([key, item]) => [key, answerOf(item)]),
+      };
+    }
+    return { plain: value };
+  }
+
+  function expectSameAnswer(text: string): void {
+    let expected: unknown;
+    let failure: Error | undefined;
+    try {
+      expected = decodeJsonByHand(text);
+    } catch (error) {
+      failure = error as Error;
+    }
+    if (failure !== undefined) {
+      expect(() => decodeJson(text)).toThrow(failure.message);
+    } else {
+      expect(answerOf(decodeJson(text))).toEqual(answerOf(expected));
+    }
+  }
+
+  test.each([
+    '{"5": 2.0}',
+    '{"5" : 2.0, "1": [1.0, {"3": 1e2, "a": -0.0}], "b": 2.50}',
+    '{"b": 1, "10": 2, "2": 3.0, "__proto__": 4.0}',
+    '{"__proto__": {"9": 1, "8": 1.0}, "7": {"__proto__": 1.0}}',
+    '{"1": 1, "1": 2.0, "a": 1, "0": 0}',
+    '{"01": 1, "1": 2, "4294967295": 3, "4294967294": 4, "a": 5}',
+    '{"b": 1, "\\u0035": 2}',
+    '{"note": "\\u0080 1.0", "price": 1.0, "ids": {"7": 1, "3": 2}}',
+    '{"note": "\u0080", "price": 1.0}',
+    '{"note": "\u0081", "ids": {"7": 1, "3": 2}}',
+    '{"note": "\\u0000\\u0001", "price": 1.0, "ids": {"7": 1, "3": 2}}',
+    '{"t": "a: 1.0, \\"7\\": 1e3, ", "u": "x\\\\", "7": 1.0}',
+    '{"t": "[1.0] {\\"2\\": 1}", "2": 1}',
+    '{"d": "2025-05-20T01:31:00.000Z", "v": 1.000, "e": [1E+2, 1e-2, 12E-1, 100e-2, 1.5e3]}',
+    '[1.0000000000000001, 0.99999999999999999, 4503599627370497.5, 1e400, -1e400]',
+    '[[[1.0]], [], {}, [{"9": [2.0]}]]',
+    ' \n{ "a" :\t1.0 ,\r\n "5"\n:\n[ 2.0 ] }\n',
+    '1500.0',
+    ' -0.0 ',
+    '1e3',
+    '"1.0"',
+    '{"a": 01.0}',
+    '{"a": 1.0,}',
+    '{"5": 1.0',
+    '[1.0 2.0]',
+    '{"a": -}',
+    '{"a": 1.e3}',
+    '{"5": "\u0080"}',
+  ])('%s', (text) => {
+    expectSameAnswer(text);
+  });
+
+  // Small seeded generator, so a failing document can be reproduced from its number.
+  function generator(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  const NUMBERS = ['0', '-0', '7', '1500', '1500.0', '-2.00', '0.0', '2.5', '1e3', '1.5E+3', '12E-1', '1e-3', '100e-2', '1.0000000000000001', '31.10'];
+  const KEYS = ['a', 'price', '7', '10', '0', '2', '01', '123456789', '4294967295', '__proto__', 'x1', '1.0', '\\u0035', 'k\\"7\\"', ''];
+  const TEXTS = ['', 'نص', '1500.0', ', "7": ', ': 1.0}', '[2.0]', '1e3', '\\u0000', '\\u0001', '\\u0080', '\u0080', '\\"', '\\\\', '\\n', '.000Z', '\\u0035', '"3":', '\\/'];
+  const SPACES = ['', '', '', ' ', '\n  ', '\t'];
+
+  function documentOf(random: () => number): string {
+    const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    const space = (): string => pick(SPACES);
+    const value = (depth: number): string => {
+      const roll = random();
+      if (depth < 4 && roll < 0.2) {
+        const items = Array.from({ length: Math.floor(random() * 4) }, () => space() + value(depth + 1) + space());
+        return `[${items.join(',')}]`;
+      }
+      if (depth < 4 && roll < 0.45) {
+        const members = Array.from(
+          { length: Math.floor(random() * 5) },
+          () => `${space()}"${pick(KEYS)}"${space()}:${space()}${value(depth + 1)}${space()}`,
+        );
+        return `{${members.join(',')}}`;
+      }
+      if (roll < 0.75) return pick(NUMBERS);
+      if (roll < 0.95) return `"${pick(TEXTS)}${pick(TEXTS)}"`;
+      return pick(['true', 'false', 'null']);
+    };
+    return `${space()}${random() < 0.9 ? value(random() < 0.5 ? 3 : 0) : value(4)}${space()}`;
+  }
+
+  test('random documents', () => {
+    for (let seed = 1; seed <= 1500; seed++) {
+      const text = documentOf(generator(seed));
+      try {
+        expectSameAnswer(text);
+      } catch (error) {
+        throw new Error(`document ${seed}: ${text}\n${(error as Error).message}`);
+      }
+    }
   });
 });
 

@@ -35,9 +35,16 @@ const keyOrder = new WeakMap<object, readonly string[]>();
 
 /** Parses JSON text; whole fractional numbers become `FractionalNumber`, id-keyed objects keep their order. */
 export function decodeJson(text: string): unknown {
-  if (!mayNeedMarks(text)) return JSON.parse(text);
-  const marked = markedParse(text);
-  if (marked !== undefined) return marked;
+  if (LEADING_NUMBER.test(text) || hasTrickyEscape(text)) return decodeJsonByHand(text);
+  CANDIDATE.lastIndex = 0;
+  const first = nextCandidate(text);
+  if (first === -1) return JSON.parse(text);
+  const marked = markedParse(text, first);
+  return marked !== undefined ? marked : decodeJsonByHand(text);
+}
+
+/** The hand-written reader behind decodeJson's odd cases: the same answers, only slower. */
+export function decodeJsonByHand(text: string): unknown {
   try {
     return new Parser(text).parseDocument();
   } catch (error) {
@@ -47,71 +54,179 @@ export function decodeJson(text: string): unknown {
   }
 }
 
-// Three quick scans that each start at a rare character: a whole number written with a point
-// (".0" then the end of the value), an exponent, a digits-only key. They also match inside
-// strings, which only costs the fast path, never a wrong result.
-const WHOLE_POINT = /\.0+\s*[,}\]]/;
-const EXPONENT = /\d[eE][+-]?\d/;
-const DIGIT_KEY = /"\d+"\s*:/;
+const LEADING_NUMBER = /^\s*-?\d/;
 
-function mayNeedMarks(text: string): boolean {
-  return DIGIT_KEY.test(text) || WHOLE_POINT.test(text) || EXPONENT.test(text) || /^\s*-?\d/.test(text);
+// Where a mark may be needed, always at a digit: before a point and zeros that end the value,
+// before an exponent, or at the end of a key. One scan finds all of them; look-alikes inside
+// strings only cost a closer look.
+const CANDIDATE = /\d(?=\.0+\s*[,}\]]|[eE]|"\s*:)/g;
+
+// Two control characters that text hardly ever holds mark what the native reader would lose; text
+// that does hold them takes the own parser.
+const NUMBER_MARK = '\u0080';
+const KEY_MARK = '\u0081';
+const NUMBER_MARK_CODE = 0x80;
+const KEY_MARK_CODE = 0x81;
+
+// Escapes of the marks, or of digits (a key written so would slip past the key scan).
+function hasTrickyEscape(text: string): boolean {
+  for (let at = text.indexOf('\\u00'); at !== -1; at = text.indexOf('\\u00', at + 4)) {
+    const high = text.charCodeAt(at + 4);
+    const low = text.charCodeAt(at + 5);
+    if (high === 0x33 && isDigit(low)) return true;
+    if (high === 0x38 && (low === 0x30 || low === 0x31)) return true;
+  }
+  return false;
 }
 
-// A JSON number sits after ':', ',' or '[' (or opens the document); a key after '{' or ','.
-const MARKS = /([:,[]\s*)(-?\d+(?:\.0+|(?:\.\d+)?[eE][+-]?\d+))(?=\s*[,}\]])|([{,]\s*")(\d+"\s*:)/g;
-// Written as escapes: JSON text may not hold control characters as they are.
-const WHOLE_FRACTIONAL = '\\u0000';
-const INDEX_KEY_MARK = '\\u0001';
+interface Marks {
+  numbers: number;
+  keys: number;
+}
 
 /**
  * The native reader with marks: a whole number written as fractional becomes the text
- * "\u0000<number>" and a digits-only key "\u0001<key>" (so the native reader keeps the answer's
- * order), then one walk turns the marks back. A mark that lands inside a string breaks the
- * text's syntax (its quote closes the string, a backslash follows), so the native reader fails
- * and undefined sends the text to the own parser; so does text that could hold the marks itself.
+ * "\u0080<number>" and a digits-only key "\u0081<key>" (so the native reader keeps the answer's
+ * order); the text between marks is copied as it is, and a walk turns the marks back until it has
+ * seen them all. A mark that lands inside a string breaks the text's syntax (its quote closes the
+ * string, the mark follows outside), so the native reader fails and undefined sends the text to
+ * the own parser.
  */
-function markedParse(text: string): unknown {
-  if (/^\s*-?\d/.test(text) || text.includes('\\u000')) return undefined;
-  const parts: string[] = [];
-  let last = 0;
-  MARKS.lastIndex = 0;
-  for (let m = MARKS.exec(text); m !== null; m = MARKS.exec(text)) {
-    if (m[3] !== undefined) {
-      parts.push(text.slice(last, m.index), m[3], INDEX_KEY_MARK, m[4]);
-    } else if (Number.isInteger(Number(m[2]))) {
-      parts.push(text.slice(last, m.index), m[1], '"', WHOLE_FRACTIONAL, m[2], '"');
+function markedParse(text: string, firstCandidate: number): unknown {
+  const marks: Marks = { numbers: 0, keys: 0 };
+  let marked = '';
+  let copied = 0;
+  for (let at = firstCandidate; at !== -1; at = nextCandidate(text)) {
+    if (text.charCodeAt(at + 1) === 0x22) {
+      const key = indexKeyStart(text, at);
+      if (key === -1) continue;
+      marked += text.slice(copied, key) + KEY_MARK;
+      copied = key;
+      marks.keys++;
     } else {
-      continue;
+      const start = numberStart(text, at);
+      const end = numberEnd(text, start);
+      if (end === -1 || !isValueContext(text, start, end)) continue;
+      const number = text.slice(start, end);
+      if (!Number.isInteger(Number(number))) continue;
+      marked += text.slice(copied, start) + '"' + NUMBER_MARK + number + '"';
+      copied = end;
+      CANDIDATE.lastIndex = end;
+      marks.numbers++;
     }
-    last = m.index + m[0].length;
   }
-  if (parts.length === 0) return JSON.parse(text);
-  parts.push(text.slice(last));
+  if (copied === 0) return JSON.parse(text);
+  if (text.includes(NUMBER_MARK) || text.includes(KEY_MARK)) return undefined;
+  marked += text.slice(copied);
   let value: unknown;
   try {
-    value = JSON.parse(parts.join(''));
+    value = JSON.parse(marked);
   } catch {
     return undefined;
   }
-  return unmark(value);
+  return unmark(value, marks);
+}
+
+// The candidate's digit, or -1 when there is none left.
+function nextCandidate(text: string): number {
+  return CANDIDATE.test(text) ? CANDIDATE.lastIndex - 1 : -1;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+function isSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+// Where the digits-only key whose last digit is at `last` starts, or -1 when it is not one.
+function indexKeyStart(text: string, last: number): number {
+  let start = last;
+  while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+  if (text.charCodeAt(start - 1) !== 0x22) return -1;
+  let before = start - 2;
+  while (before >= 0 && isSpace(text.charCodeAt(before))) before--;
+  const opener = text.charCodeAt(before);
+  return opener === 0x7b || opener === 0x2c ? start : -1;
+}
+
+// A candidate digit sits in a number's integer or fraction part: the number starts where the
+// run of digits, points and minus signs before it does.
+function numberStart(text: string, at: number): number {
+  let start = at;
+  for (;;) {
+    const code = text.charCodeAt(start - 1);
+    if (!isDigit(code) && code !== 0x2e && code !== 0x2d) return start;
+    start--;
+  }
+}
+
+// Where the JSON number that starts at `start` ends, or -1 when none starts there.
+function numberEnd(text: string, start: number): number {
+  let at = start;
+  if (text.charCodeAt(at) === 0x2d) at++;
+  if (text.charCodeAt(at) === 0x30) at++;
+  else if (isDigit(text.charCodeAt(at))) at = digitsEnd(text, at);
+  else return -1;
+  if (text.charCodeAt(at) === 0x2e) {
+    if (!isDigit(text.charCodeAt(at + 1))) return -1;
+    at = digitsEnd(text, at + 1);
+  }
+  const exponent = text.charCodeAt(at);
+  if (exponent === 0x65 || exponent === 0x45) {
+    at++;
+    const sign = text.charCodeAt(at);
+    if (sign === 0x2b || sign === 0x2d) at++;
+    if (!isDigit(text.charCodeAt(at))) return -1;
+    at = digitsEnd(text, at);
+  }
+  return at;
+}
+
+function digitsEnd(text: string, start: number): number {
+  let at = start;
+  while (isDigit(text.charCodeAt(at))) at++;
+  return at;
+}
+
+// A value sits after ':', ',' or '[' and before ',', '}' or ']'.
+function isValueContext(text: string, start: number, end: number): boolean {
+  let before = start - 1;
+  while (before >= 0 && isSpace(text.charCodeAt(before))) before--;
+  const opener = text.charCodeAt(before);
+  if (opener !== 0x3a && opener !== 0x2c && opener !== 0x5b) return false;
+  let after = end;
+  while (isSpace(text.charCodeAt(after))) after++;
+  const closer = text.charCodeAt(after);
+  return closer === 0x2c || closer === 0x7d || closer === 0x5d;
+}
+
+function isMarkedNumber(value: unknown): value is string {
+  return typeof value === 'string' && value.charCodeAt(0) === NUMBER_MARK_CODE;
+}
+
+function fractionalOf(marked: string): FractionalNumber {
+  return new FractionalNumber(Number(marked.slice(1)));
 }
 
 // Returns the value with its marks turned back; objects and lists are changed in place unless a
-// marked key makes an object be rebuilt.
-function unmark(value: unknown): unknown {
-  if (typeof value === 'string') {
-    return value.charCodeAt(0) === 0 ? new FractionalNumber(Number(value.slice(1))) : value;
+// marked key makes an object be rebuilt. Stops looking once every mark has been turned back.
+function unmark(value: unknown, marks: Marks): unknown {
+  if (isMarkedNumber(value)) {
+    marks.numbers--;
+    return fractionalOf(value);
   }
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
+    for (let i = 0; i < value.length && marks.numbers + marks.keys > 0; i++) {
       const item: unknown = value[i];
-      if (typeof item === 'string') {
-        if (item.charCodeAt(0) === 0) value[i] = new FractionalNumber(Number(item.slice(1)));
-      } else if (typeof item === 'object' && item !== null) {
-        const changed = unmark(item);
+      if (typeof item === 'object' && item !== null) {
+        const changed = unmark(item, marks);
         if (changed !== item) value[i] = changed;
+      } else if (isMarkedNumber(item)) {
+        value[i] = fractionalOf(item);
+        marks.numbers--;
       }
     }
     return value;
@@ -119,14 +234,19 @@ function unmark(value: unknown): unknown {
   const object = value as JsonObject;
   let marked = false;
   for (const key in object) {
-    if (key.charCodeAt(0) === 1) marked = true;
-    const item = object[key];
-    if (typeof item === 'string') {
-      if (item.charCodeAt(0) === 0) object[key] = new FractionalNumber(Number(item.slice(1)));
-    } else if (typeof item === 'object' && item !== null) {
-      const changed = unmark(item);
-      if (changed !== item) object[key] = changed;
+    if (key.charCodeAt(0) === KEY_MARK_CODE) {
+      marked = true;
+      marks.keys--;
     }
+    const item = object[key];
+    if (typeof item === 'object' && item !== null) {
+      const changed = unmark(item, marks);
+      if (changed !== item) object[key] = changed;
+    } else if (isMarkedNumber(item)) {
+      object[key] = fractionalOf(item);
+      marks.numbers--;
+    }
+    if (marks.numbers + marks.keys === 0) break;
   }
   return marked ? rebuiltWithKeys(object) : object;
 }
@@ -134,25 +254,50 @@ function unmark(value: unknown): unknown {
 // The real keys back, in the answer's order; the order goes to the side table where JS moves them.
 function rebuiltWithKeys(object: JsonObject): JsonObject {
   const rebuilt: JsonObject = {};
-  const order: string[] = [];
-  for (const key of Object.keys(object)) {
-    const real = key.charCodeAt(0) === 1 ? key.slice(1) : key;
-    if (Object.prototype.hasOwnProperty.call(rebuilt, real)) continue;
-    order.push(real);
-    if (real === '__proto__') {
-      Object.defineProperty(rebuilt, real, { value: object[key], writable: true, enumerable: true, configurable: true });
-    } else {
-      rebuilt[real] = object[key];
+  const order = Object.keys(object);
+  for (let i = 0; i < order.length; i++) {
+    const key = order[i];
+    const value = object[key];
+    if (key.charCodeAt(0) !== KEY_MARK_CODE) {
+      if (key === '__proto__') {
+        Object.defineProperty(rebuilt, key, { value, writable: true, enumerable: true, configurable: true });
+      } else {
+        rebuilt[key] = value;
+      }
+      continue;
     }
+    const real = key.slice(1);
+    order[i] = real;
+    rebuilt[real] = value;
   }
-  if (!sameOrder(order, Object.keys(rebuilt))) keyOrder.set(rebuilt, order);
+  // Recording an order JS keeps anyway changes nothing, so only a kept-looking one is checked.
+  if (!looksKept(order) || !sameOrder(order, Object.keys(rebuilt))) keyOrder.set(rebuilt, order);
   return rebuilt;
 }
+
+// Whether the order is the one JS lists: array indexes first and ascending, then the rest.
+function looksKept(order: readonly string[]): boolean {
+  let last = -1;
+  let named = false;
+  for (const key of order) {
+    const index = INDEX_KEY.test(key) ? Number(key) : -1;
+    if (index === -1 || index > MAX_ARRAY_INDEX) {
+      named = true;
+    } else {
+      if (named || index <= last) return false;
+      last = index;
+    }
+  }
+  return true;
+}
+
+const MAX_ARRAY_INDEX = 2 ** 32 - 2;
 
 const WHITESPACE = /[ \t\n\r]*/y;
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const STRING = /"[^"\\\u0000-\u001f]*(?:\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4})[^"\\\u0000-\u001f]*)*"/y;
 const INDEX_KEY = /^(?:0|[1-9]\d*)$/;
+const WHOLE_FRACTION = /^\.0+$/;
 
 class Parser {
   private pos = 0;
@@ -249,7 +394,8 @@ class Parser {
     if (m === null) return this.fail();
     this.pos += m[0].length;
     const value = Number(m[0]);
-    const written = m[1] !== undefined || m[2] !== undefined;
+    // A fraction with a digit other than 0 stays a plain number even where rounding made it whole.
+    const written = m[2] !== undefined || (m[1] !== undefined && WHOLE_FRACTION.test(m[1]));
     return written && Number.isInteger(value) ? new FractionalNumber(value) : value;
   }
 

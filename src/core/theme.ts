@@ -1,8 +1,8 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 import { Platform, type TextStyle } from 'react-native';
 
 import { font, type FontWeight } from '@/core/fonts';
+import { MD3LightTheme, type MD3Theme } from '@/core/paper';
 import { seedScheme } from '@/core/seed_scheme';
 
 /** The palette roles every screen names its colours by. */

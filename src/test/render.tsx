@@ -1,13 +1,13 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { TextInput } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/core/api_client';
 import { AuthStore } from '@/core/auth_store';
 import { CountryStore } from '@/core/country_store';
 import { FavoritesStore } from '@/core/favorites_store';
+import { PaperProvider } from '@/core/paper';
 import { createServerState, ServerStateProvider } from '@/core/server_state';
 import { ServicesProvider, type AppServices } from '@/core/services';
 import { endSessionWhenRejected } from '@/core/session_end';

@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Linking, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { Tooltip } from 'react-native-paper';
 
 import { config } from '@/core/config';
 import { font } from '@/core/fonts';
+import { Tooltip } from '@/core/paper';
 import { alpha, palette } from '@/core/theme';
 import { AppButton, AppIconButton3D } from '@/widgets/app_button';
 import { AppBottomSheet } from '@/widgets/bottom_sheet';

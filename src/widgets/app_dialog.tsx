@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Modal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Modal, useTheme } from '@/core/paper';
 
 export interface AppDialogProps {
   visible: boolean;

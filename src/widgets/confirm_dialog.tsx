@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { font } from '@/core/fonts';
+import { Button, Dialog, Portal } from '@/core/paper';
 import { useEscapeKey } from '@/core/use_escape_key';
 import { componentStyles, palette } from '@/core/theme';
 import { AppDialog } from '@/widgets/app_dialog';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal, Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PaperProvider } from '@/core/paper';
 import { ZumaroTheme } from '@/core/theme';
 
 import { AppBottomSheet } from './bottom_sheet';

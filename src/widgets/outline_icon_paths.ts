@@ -11,6 +11,12 @@ export const outlineIconPaths = {
 
 export type OutlineIconName = keyof typeof outlineIconPaths;
 
+/** The same glyphs' code points in that icon font, from which the phone's small font is cut. */
+export const outlineIconGlyphs: Record<OutlineIconName, number> = {
+  'image-outline': 0xf0976,
+  'map-marker-outline': 0xf07d9,
+};
+
 export interface OutlineIconProps {
   name: OutlineIconName;
   size: number;

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { palette } from '@/core/theme';
+import { DragTrack, pointsOf } from '@/widgets/drag_track';
 
 // A swipe opens the drawer only when it starts this close to the drawer's screen edge.
 const EDGE_WIDTH = 32;
@@ -58,9 +59,9 @@ class DrawerMotion {
   readonly progress: Animated.Value;
   private props: MotionProps;
   private dragFrom = 0;
-  // The grant counts the drag from where it was taken; the way moved before that counts too, so
-  // the drawer stays under the finger.
-  private slop = 0;
+  // Measured from where the pointer went down, so the way moved before the drawer took the drag
+  // counts too and the drawer stays under the finger.
+  private readonly track = new DragTrack();
   private nodes: { panel: unknown; overlay: unknown } = { panel: null, overlay: null };
   private onDragStart: () => void = () => {};
   private gone: boolean;
@@ -132,45 +133,55 @@ class DrawerMotion {
   }
 
   readonly panHandlers = PanResponder.create({
-    onMoveShouldSetPanResponderCapture: (event, gesture) => {
-      const sideways = Math.abs(gesture.dx) > MIN_OFFSET && Math.abs(gesture.dx) > Math.abs(gesture.dy) * 1.5;
+    onStartShouldSetPanResponderCapture: (event) => {
+      // The first finger down is the one followed; another joining it is not.
+      const [point] = pointsOf(event);
+      if (point && event.nativeEvent.touches.length <= 1) this.track.begin(point);
+      return false;
+    },
+    onMoveShouldSetPanResponderCapture: (event) => {
+      if (!this.track.take(event)) return false;
+      const { dx, dy, startX } = this.track;
+      const sideways = Math.abs(dx) > MIN_OFFSET && Math.abs(dx) > Math.abs(dy) * 1.5;
       if (!sideways) return false;
       // Towards the edge closes an open drawer; away from a closed drawer's edge opens it.
-      const opens = this.opening(gesture.dx) > 0;
-      const startX = event.nativeEvent.pageX - gesture.dx;
+      const opens = this.opening(dx) > 0;
       const nearEdge = this.props.onRight ? startX >= this.props.screenWidth - EDGE_WIDTH : startX <= EDGE_WIDTH;
-      const takes = this.props.open ? !opens : nearEdge && opens;
-      if (takes) this.slop = gesture.dx;
-      return takes;
+      return this.props.open ? !opens : nearEdge && opens;
     },
     onPanResponderGrant: () => {
+      // A natively driven value tells where it stopped only later; at rest it is where the state says.
+      this.dragFrom = this.props.open ? 1 : 0;
       this.progress.stopAnimation((value) => {
         this.dragFrom = value;
       });
+      // Under the finger from the move that took the drag, not from the next one.
+      this.progress.setValue(this.dragged());
       this.setGone(false);
       this.holdSelection(true);
       this.onDragStart();
     },
-    onPanResponderMove: (_event, gesture) => {
-      this.progress.setValue(this.dragged(gesture.dx));
+    onPanResponderMove: (event) => {
+      if (this.track.take(event)) this.progress.setValue(this.dragged());
     },
-    onPanResponderRelease: (_event, gesture) => {
-      const now = this.dragged(gesture.dx);
-      const toOpen = settlesOpen(this.dragFrom, now, this.opening(gesture.vx));
+    onPanResponderRelease: () => {
+      const toOpen = settlesOpen(this.dragFrom, this.dragged(), this.opening(this.track.speed));
+      this.track.end();
       this.holdSelection(false);
       swallowClick();
       this.settle(toOpen);
       if (toOpen !== this.props.open) (toOpen ? this.props.onOpen : this.props.onClose)();
     },
     onPanResponderTerminate: () => {
+      this.track.end();
       this.holdSelection(false);
       this.settle(this.props.open);
     },
     onPanResponderTerminationRequest: () => false,
   }).panHandlers;
 
-  private dragged(dx: number) {
-    return Math.min(1, Math.max(0, this.dragFrom + this.opening(dx + this.slop) / this.props.width));
+  private dragged() {
+    return Math.min(1, Math.max(0, this.dragFrom + this.opening(this.track.dx) / this.props.width));
   }
 }
 

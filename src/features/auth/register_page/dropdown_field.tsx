@@ -9,9 +9,9 @@ import {
   useWindowDimensions,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Menu } from 'react-native-paper';
 
 import { font } from '@/core/fonts';
+import { Menu } from '@/core/paper';
 import { palette } from '@/core/theme';
 
 export interface DropdownOption {
