@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  FlatList,
   Platform,
   Pressable,
   RefreshControl,
@@ -12,7 +13,6 @@ import {
   TextInput,
   useWindowDimensions,
   View,
-  VirtualizedList,
   type ListRenderItem,
 } from 'react-native';
 
@@ -223,12 +223,10 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
       {home.keptAt !== null ? (
         <OfflineBanner receivedAt={home.keptAt} onRetry={refresh} testID="home.offline" style={styles.offline} />
       ) : null}
-      <FeedList
+      <FlatList<FeedItem>
         key={viewMode}
         testID="home.feed"
         data={grid ? rows : listings}
-        getItem={itemAt}
-        getItemCount={countOf}
         keyExtractor={keyOfItem}
         renderItem={(grid ? renderRow : renderTile) as ListRenderItem<FeedItem>}
         getItemLayout={getItemLayout}
@@ -249,8 +247,6 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         windowSize={7}
         // Small batches: a batch is one task, and a slow phone should never wait on a long one.
         maxToRenderPerBatch={grid ? 2 : 4}
-        // What the list's own default is on each platform.
-        removeClippedSubviews={Platform.OS === 'android'}
         refreshControl={
           <RefreshControl
             refreshing={false}
@@ -279,20 +275,6 @@ function keyOf(listing: ListingSummary): string {
 }
 
 type FeedItem = Row | ListingSummary;
-
-const itemAt = (data: readonly FeedItem[], index: number): FeedItem => data[index];
-const countOf = (data: readonly FeedItem[] | null | undefined): number => data?.length ?? 0;
-
-/**
- * The feed's list, whose every move of its window is a transition: React draws the new rows in
- * slices between frames instead of in one long task, and a newer scroll position overtakes a
- * draw still under way. Rows are made here (two offers each), so no column support is needed.
- */
-class FeedList extends VirtualizedList<FeedItem> {
-  override setState(...args: Parameters<VirtualizedList<FeedItem>['setState']>): void {
-    startTransition(() => super.setState(...args));
-  }
-}
 
 /** Two offers side by side (the last row may hold one). */
 type Row = readonly ListingSummary[];
