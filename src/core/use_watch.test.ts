@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { Observable } from './observable';
-import { useWatch } from './use_watch';
+import { useWatch, useWatchValue } from './use_watch';
 
 class Counter extends Observable {
   value = 0;
@@ -38,4 +38,18 @@ test('an unsubscribed listener hears nothing; others still do', () => {
   stopA();
   counter.bump();
   expect([a.mock.calls.length, b.mock.calls.length, counter.version]).toEqual([1, 2, 2]);
+});
+
+test('a component watching one value re-renders only when that value changes', () => {
+  const counter = new Counter();
+  let renders = 0;
+  const { result } = renderHook(() => {
+    renders++;
+    return useWatchValue(counter, (c) => c.value >= 2);
+  });
+  act(() => counter.bump());
+  expect([result.current, renders]).toEqual([false, 1]);
+  act(() => counter.bump());
+  act(() => counter.bump());
+  expect([result.current, renders]).toEqual([true, 2]);
 });

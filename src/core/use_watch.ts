@@ -9,3 +9,14 @@ export function useWatch<T extends Observable>(store: T): T {
   useSyncExternalStore(subscribe, version, version);
   return store;
 }
+
+/**
+ * One value read from a store, re-rendering the caller only when that value changes: a list of
+ * cards each reading its own favourite flag is not redrawn whole on every toggle. `read` must
+ * answer a primitive (or the same object) while nothing it reads changed.
+ */
+export function useWatchValue<T extends Observable, V>(store: T, read: (store: T) => V): V {
+  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
+  const value = () => read(store);
+  return useSyncExternalStore(subscribe, value, value);
+}

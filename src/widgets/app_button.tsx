@@ -172,6 +172,8 @@ export interface AppIconButton3DProps {
   delayLongPress?: number;
   onHoverIn?: () => void;
   onHoverOut?: () => void;
+  /** Where it sits in its parent (a corner of a card), without a wrapper of its own. */
+  style?: StyleProp<ViewStyle>;
 }
 
 const ICON_REST_SHADOW = '0px 2px 5px rgba(0, 0, 0, 0.1)';
@@ -181,6 +183,33 @@ const iconLook = {
   rest: { border: alpha(palette.primaryGreen, 0.18), fill: palette.white, icon: palette.primaryGreen, shadow: ICON_REST_SHADOW },
   active: { border: alpha(palette.deepGreen, 0.25), fill: palette.primaryGreen, icon: palette.white, shadow: ICON_ACTIVE_SHADOW },
 } as const;
+
+interface IconSizeStyles {
+  frame: ViewStyle;
+  rest: ViewStyle;
+  active: ViewStyle;
+  changing: ViewStyle;
+  layer: ViewStyle;
+}
+
+// Cards and rows draw these buttons by the hundred at two or three sizes: their styles are made
+// once per size, so a card's buttons carry class names rather than inline styles.
+const iconSizeStyles = new Map<number, IconSizeStyles>();
+function iconStylesFor(size: number): IconSizeStyles {
+  let made = iconSizeStyles.get(size);
+  if (made === undefined) {
+    made = StyleSheet.create({
+      frame: { width: size, height: size, borderRadius: size / 2, borderWidth: 1 },
+      // The drop shadow sits under the light edge, as the separate layers drew them.
+      rest: { borderColor: iconLook.rest.border, backgroundColor: iconLook.rest.fill, boxShadow: `${iconLook.rest.shadow}, ${ICON_LIGHT_EDGE}` },
+      active: { borderColor: iconLook.active.border, backgroundColor: iconLook.active.fill, boxShadow: `${iconLook.active.shadow}, ${ICON_LIGHT_EDGE}` },
+      changing: { borderColor: iconLook.rest.border, backgroundColor: iconLook.rest.fill, boxShadow: ICON_LIGHT_EDGE },
+      layer: { borderRadius: size / 2 + 1 },
+    });
+    iconSizeStyles.set(size, made);
+  }
+  return made;
+}
 
 /**
  * The small round raised icon button of cards, rows and the detail page. At rest it is one
@@ -194,22 +223,18 @@ export function AppIconButton3D({
   size = 30,
   accessibilityLabel,
   testID,
+  style,
 }: AppIconButton3DProps) {
   const [settled, setSettled] = useState(active);
   const progress = useToggleAnimation(active, ANIMATION_MS, easeOutQuad, setSettled);
   const changing = settled !== active;
   const iconSize = size * 0.45;
   const look = active ? iconLook.active : iconLook.rest;
-
-  const frame: ViewStyle = { width: size, height: size, borderRadius: size / 2, borderWidth: 1 };
-  // The drop shadow sits under the light edge, as the separate layers drew them.
-  const frameLook: ViewStyle = changing
-    ? { borderColor: iconLook.rest.border, backgroundColor: iconLook.rest.fill, boxShadow: ICON_LIGHT_EDGE }
-    : { borderColor: look.border, backgroundColor: look.fill, boxShadow: `${look.shadow}, ${ICON_LIGHT_EDGE}` };
-  const layer = { borderRadius: size / 2 + 1 };
+  const sized = iconStylesFor(size);
+  const layer = sized.layer;
 
   return (
-    <View style={[frame, frameLook]}>
+    <View style={[sized.frame, changing ? sized.changing : active ? sized.active : sized.rest, style]}>
       {changing ? (
         <Animated.View
           key="rest-shadow"
@@ -265,8 +290,19 @@ export function AppIconButton3D({
  * The round raised button's face at rest, drawn where a larger control beneath already takes the
  * tap (the grid card's plus): one view and its icon, neither focusable nor read aloud.
  */
-export function AppIconFace3D({ icon, size = 30, testID }: { icon: IconName; size?: number; testID?: string }) {
+export function AppIconFace3D({
+  icon,
+  size = 30,
+  style,
+  testID,
+}: {
+  icon: IconName;
+  size?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   const look = iconLook.rest;
+  const sized = iconStylesFor(size);
   return (
     <View
       testID={testID}
@@ -274,17 +310,7 @@ export function AppIconFace3D({ icon, size = 30, testID }: { icon: IconName; siz
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
       pointerEvents="none"
-      style={[
-        styles.iconFace,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderColor: look.border,
-          backgroundColor: look.fill,
-          boxShadow: `${look.shadow}, ${ICON_LIGHT_EDGE}`,
-        },
-      ]}
+      style={[styles.iconFace, sized.frame, sized.rest, style]}
     >
       <MaterialIcons name={icon} size={size * 0.45} color={look.icon} aria-hidden />
     </View>

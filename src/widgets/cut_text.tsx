@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, type LayoutChangeEvent, type StyleProp, typ
 
 import { graphemes } from '@/core/graphemes';
 
-import { webWidth } from './fit_text';
+import { webWidth, webWidthKept } from './fit_text';
 
 export interface CutTextProps {
   children: string;
@@ -74,6 +74,28 @@ export function cutToLines(text: string, room: number, lines: number, measure: (
   return `${kept.join(' ')} ${cutToRoom(rest, room, measure)}`;
 }
 
+// A scrolled list draws the same titles in the same room again and again: each cut is made once.
+const cuts = new Map<string, string>();
+function webCut(text: string, room: number, lines: number, fontFamily: string, fontSize: number): string {
+  const key = `${fontFamily}|${fontSize}|${lines}|${room}|${text}`;
+  let cut = cuts.get(key);
+  if (cut === undefined) {
+    const measure = (part: string) => webWidth(part, fontFamily, fontSize);
+    let settled = true;
+    cut = cutToLines(text, room, lines, (part) => {
+      const width = measure(part);
+      // A face still loading measures as its fallback: that cut is not kept.
+      if (width === null || !webWidthKept(part, fontFamily, fontSize)) settled = false;
+      return width ?? 0;
+    });
+    if (settled) {
+      if (cuts.size > 2000) cuts.clear();
+      cuts.set(key, cut);
+    }
+  }
+  return cut;
+}
+
 /**
  * One line (or `lines`) of text cut with an ellipsis after its beginning, in reading order, on a right to
  * left line whatever its first letter. A browser cuts where the line is drawn, so a title that
@@ -89,7 +111,7 @@ export function CutText({ children, style, role, 'aria-level': ariaLevel, room: 
   if (web && room > 0 && typeof flat.fontFamily === 'string') {
     const fontFamily = flat.fontFamily;
     const fontSize = flat.fontSize ?? 14;
-    shown = cutToLines(children, room * SAFETY, lines, (text) => webWidth(text, fontFamily, fontSize) ?? 0);
+    shown = webCut(children, room * SAFETY, lines, fontFamily, fontSize);
   }
   return (
     <Text

@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { palette } from '@/core/theme';
 import { DIAGONAL_CARD_PATH } from '@/widgets/diagonal_card_shape';
@@ -9,11 +9,14 @@ import { DIAGONAL_CARD_PATH } from '@/widgets/diagonal_card_shape';
 // coordinates, so it does not mirror right to left.
 const shape = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100" preserveAspectRatio="none"><path d="${DIAGONAL_CARD_PATH}" fill="${palette.primaryGreen}"/></svg>`;
 
-export const diagonalCardStyle = {
-  backgroundImage: `url("data:image/svg+xml,${encodeURIComponent(shape)}")`,
-  backgroundSize: '100% 100%',
-  backgroundRepeat: 'no-repeat',
-} as unknown as ViewStyle;
+// A style sheet's rule rather than an inline style: the address is parsed once, not per card.
+export const diagonalCardStyle = StyleSheet.create({
+  shape: {
+    backgroundImage: `url("data:image/svg+xml,${encodeURIComponent(shape)}")`,
+    backgroundSize: '100% 100%',
+    backgroundRepeat: 'no-repeat',
+  } as unknown as ViewStyle,
+}).shape;
 
 /** Nothing to draw on the web: `diagonalCardStyle` paints the shape. */
 export function DiagonalCardBackground() {

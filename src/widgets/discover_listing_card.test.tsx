@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { decodeJson } from '@/core/json';
 import * as navigation from '@/core/navigation';
@@ -65,6 +66,26 @@ describe('DiscoverListingCard', () => {
 
     await act(() => services.favoritesStore.toggle(offer).then(() => undefined));
     expect(heart().props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('a toggle redraws only the card of that offer, not every card in the list', async () => {
+    const offers = [1, 2, 3].map((id) => listing(`{"id": ${id}, "title": "عرض ${id}"}`));
+    const draws = new Map<string, number>();
+    const counted = (id: string) => () => draws.set(id, (draws.get(id) ?? 0) + 1);
+    const { services } = renderWithServices(
+      <>
+        {offers.map((offer) => (
+          <Profiler key={offer.id} id={String(offer.id)} onRender={counted(String(offer.id))}>
+            <DiscoverListingCard listing={offer} width={172} />
+          </Profiler>
+        ))}
+      </>,
+    );
+    draws.clear();
+    await act(() => services.favoritesStore.toggle(offers[1]).then(() => undefined));
+    expect(screen.getByTestId('card.2.favorite').props.accessibilityState).toMatchObject({ selected: true });
+    expect(draws.has('1') || draws.has('3')).toBe(false);
+    expect(draws.has('2')).toBe(true);
   });
 
   it('a favourite that cannot be stored says so in Arabic and leaves the heart as stored', async () => {

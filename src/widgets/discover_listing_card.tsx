@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { font } from '@/core/fonts';
 import { pushPage } from '@/core/navigation';
 import { useServices } from '@/core/services';
 import { alpha, palette } from '@/core/theme';
 import { useMounted } from '@/core/use_mounted';
-import { useWatch } from '@/core/use_watch';
+import { useWatchValue } from '@/core/use_watch';
 import type { ListingSummary } from '@/features/home/home_models';
 import { AppIconButton3D, AppIconFace3D } from '@/widgets/app_button';
 import { DiagonalCardBackground, diagonalCardStyle } from '@/widgets/diagonal_card_background';
@@ -29,9 +29,14 @@ function openDetail(listing: ListingSummary): void {
   void pushPage('ListingDetail', { listingId: listing.id });
 }
 
+/** The photo band's content; the photo itself is the band's box, so no frame holds it. */
 function CardImage({ url, priority }: { url: string | null; priority: boolean }) {
   if (url === null) {
-    return <OutlineIcon testID="card.noImage" name="image-outline" size={64} color={alpha(palette.white, 0.7)} />;
+    return (
+      <View style={styles.imageArea}>
+        <OutlineIcon testID="card.noImage" name="image-outline" size={64} color={alpha(palette.white, 0.7)} />
+      </View>
+    );
   }
   // Decorative: the card's button already carries the offer's title.
   return (
@@ -39,9 +44,13 @@ function CardImage({ url, priority }: { url: string | null; priority: boolean })
       testID="card.image"
       uri={url}
       fit="contain"
-      style={styles.image}
+      style={styles.imageBox}
       priority={priority}
-      broken={<MaterialIcons testID="card.brokenImage" name="broken-image" size={56} color={alpha(palette.white, 0.7)} aria-hidden />}
+      broken={
+        <View style={styles.imageArea}>
+          <MaterialIcons testID="card.brokenImage" name="broken-image" size={56} color={alpha(palette.white, 0.7)} aria-hidden />
+        </View>
+      }
     />
   );
 }
@@ -71,6 +80,18 @@ export function gridCardHeight(width: number): number {
   return Math.max(width / GRID_CARD_RATIO, Math.ceil(belowBand / (1 - DIAGONAL_CARD_CURVE_BOTTOM)));
 }
 
+// A grid holds one or two widths: their styles are made once, not per card and render.
+const sizeStyles = new Map<number, ViewStyle>();
+function sizeStyle(width: number): ViewStyle {
+  let style = sizeStyles.get(width);
+  if (style === undefined) {
+    if (sizeStyles.size > 20) sizeStyles.clear();
+    style = StyleSheet.create({ size: { width, height: gridCardHeight(width) } }).size;
+    sizeStyles.set(width, style);
+  }
+  return style;
+}
+
 /**
  * The tall card of the home grid, with its own favourite button, `width` wide and
  * `gridCardHeight(width)` tall (without a width it fills its cell). One pressable opens the
@@ -87,9 +108,9 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({
   /** On the first screen: its photo is fetched first. */
   firstRow?: boolean;
 }) {
-  const favoritesStore = useWatch(useServices().favoritesStore);
+  const { favoritesStore } = useServices();
   const isMounted = useMounted();
-  const favourite = favoritesStore.contains(listing.id);
+  const favourite = useWatchValue(favoritesStore, (store) => store.contains(listing.id));
 
   const toggleFavourite = async () => {
     try {
@@ -101,7 +122,7 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({
     }
   };
 
-  const size = width === undefined ? styles.fill : { width, height: gridCardHeight(width) };
+  const size = width === undefined ? styles.fill : sizeStyle(width);
   // The price's room is known from the card's width: nothing in the card measures itself.
   const inner = width === undefined ? undefined : width - 2 * PADDING;
   // The favourite button lies over the card rather than inside its tap target, so no button sits
@@ -117,9 +138,7 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({
         accessibilityLabel={listing.title}
         testID={`card.${listing.id}.press`}
       >
-        <View style={styles.imageArea}>
-          <CardImage url={listing.mainImageUrl} priority={firstRow} />
-        </View>
+        <CardImage url={listing.mainImageUrl} priority={firstRow} />
         <CutText style={styles.title} room={inner} roomKey="card.title" testID={`card.${listing.id}.title`}>
           {listing.title}
         </CutText>
@@ -136,20 +155,17 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({
           </FitText>
           <View style={styles.buttonRoom} />
         </View>
-        <View style={styles.plus}>
-          <AppIconFace3D icon="add" size={BUTTON_SIZE} testID={`card.${listing.id}.open`} />
-        </View>
+        <AppIconFace3D icon="add" size={BUTTON_SIZE} style={styles.plus} testID={`card.${listing.id}.open`} />
       </Pressable>
-      <View style={styles.favourite}>
-        <AppIconButton3D
-          icon={favourite ? 'favorite' : 'favorite-border'}
-          size={BUTTON_SIZE}
-          active={favourite}
-          onTap={() => void toggleFavourite()}
-          accessibilityLabel={favourite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
-          testID={`card.${listing.id}.favorite`}
-        />
-      </View>
+      <AppIconButton3D
+        icon={favourite ? 'favorite' : 'favorite-border'}
+        size={BUTTON_SIZE}
+        active={favourite}
+        onTap={() => void toggleFavourite()}
+        accessibilityLabel={favourite ? 'إزالة من المفضلة' : 'إضافة إلى المفضلة'}
+        style={styles.favourite}
+        testID={`card.${listing.id}.favorite`}
+      />
     </View>
   );
 });
@@ -172,9 +188,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 8,
   },
-  image: {
-    width: '100%',
-    height: '100%',
+  imageBox: {
+    flex: 1,
+    marginBottom: 8,
   },
   title: {
     ...font(900),

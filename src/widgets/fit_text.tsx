@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native';
 
 export interface FitTextProps {
@@ -70,17 +70,33 @@ export function webWidth(text: string, fontFamily: string, fontSize: number): nu
   return width;
 }
 
+/** Whether `webWidth` knows this text's width in its real face (not a fallback's while the face loads). */
+export function webWidthKept(text: string, fontFamily: string, fontSize: number): boolean {
+  return measured.has(`${fontSize}px "${fontFamily}"|${text}`);
+}
+
+// One listener on the page's fonts for every fitted text (a list holds hundreds of them).
+let fontLoads = 0;
+const fontLoadListeners = new Set<() => void>();
+function onFontsLoaded(): void {
+  fontLoads++;
+  for (const listener of [...fontLoadListeners]) listener();
+}
+function subscribeToFontLoads(listener: () => void): () => void {
+  const fonts = Platform.OS === 'web' && typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!fonts?.addEventListener) return () => undefined;
+  if (fontLoadListeners.size === 0) fonts.addEventListener('loadingdone', onFontsLoaded);
+  fontLoadListeners.add(listener);
+  return () => {
+    fontLoadListeners.delete(listener);
+    if (fontLoadListeners.size === 0) fonts.removeEventListener('loadingdone', onFontsLoaded);
+  };
+}
+const fontLoadCount = () => fontLoads;
+
 /** Changes whenever the browser finishes loading fonts, so texts measured before are measured again. */
 function useWebFontsLoaded(): number {
-  const [loads, setLoads] = useState(0);
-  useEffect(() => {
-    const fonts = Platform.OS === 'web' && typeof document !== 'undefined' ? document.fonts : undefined;
-    if (!fonts?.addEventListener) return;
-    const onLoaded = () => setLoads((n) => n + 1);
-    fonts.addEventListener('loadingdone', onLoaded);
-    return () => fonts.removeEventListener('loadingdone', onLoaded);
-  }, []);
-  return loads;
+  return useSyncExternalStore(subscribeToFontLoads, fontLoadCount, fontLoadCount);
 }
 
 /** The size and the line rule for `widths` in a box `room` wide. */
@@ -168,13 +184,18 @@ export const FitText = memo(function FitText({
     });
   };
 
+  const textStyles = [textStyle, { fontSize }, styles.readingDirection, wraps ? styles.wrapAnywhere : null];
+  if (Platform.OS === 'web' && !measuresItself) {
+    // Given its room, the text is the row's item itself: no frame around it to draw and lay out.
+    return (
+      <Text testID={testID} numberOfLines={wraps ? undefined : 1} style={[styles.asRowItem, frame, ...textStyles]}>
+        {text}
+      </Text>
+    );
+  }
   return (
     <View style={frame} onLayout={measuresItself ? onLayout : undefined}>
-      <Text
-        testID={testID}
-        numberOfLines={wraps ? undefined : 1}
-        style={[textStyle, { fontSize }, styles.readingDirection, wraps ? styles.wrapAnywhere : null]}
-      >
+      <Text testID={testID} numberOfLines={wraps ? undefined : 1} style={textStyles}>
         {text}
       </Text>
       {Platform.OS === 'web' ? null : (
@@ -197,6 +218,8 @@ const styles = StyleSheet.create({
   rowRoom: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   ownLine: { flexBasis: '100%' },
   block: { alignSelf: 'stretch' },
+  // What a frame around it would have been: shrinkable below its longest word.
+  asRowItem: { minWidth: 0 },
   // The web picks a text's direction from its first letter, so a bare number would sit on the
   // left; the app reads right to left (native layout already does).
   readingDirection: Platform.OS === 'web' ? { writingDirection: 'rtl' } : {},

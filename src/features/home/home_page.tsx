@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Platform,
@@ -154,8 +154,13 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const width = listWidth ?? windowWidth;
   const cellWidth = Math.max(0, (width - 2 * PAGE_PADDING - GRID_COLUMN_GAP) / 2);
   const tileWidth = Math.max(0, width - 2 * PAGE_PADDING);
-  const renderCard = useCallback<ListRenderItem<ListingSummary>>(
-    ({ item, index }) => <DiscoverListingCard listing={item} width={cellWidth} firstRow={index < 2} />,
+  const feedData = home.status === 'ready' ? home.data : null;
+  const listings = useMemo(() => (feedData === null ? [] : filtered(feedData, searchText)), [feedData, searchText]);
+  // The grid's rows are made here, once per feed: the list redraws its mounted cells whenever its
+  // window moves, and a row that is the same object is then skipped whole.
+  const rows = useMemo(() => pairsOf(listings), [listings]);
+  const renderRow = useCallback<ListRenderItem<Row>>(
+    ({ item, index }) => <GridRow row={item} cellWidth={cellWidth} firstRow={index === 0} />,
     [cellWidth],
   );
   const renderTile = useCallback<ListRenderItem<ListingSummary>>(
@@ -198,7 +203,6 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   }
 
   const feed = home.data;
-  const listings = filtered(feed, searchText);
   const grid = viewMode === 'grid';
   const header: ReactElement = (
     <View
@@ -230,15 +234,13 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
       {home.keptAt !== null ? (
         <OfflineBanner receivedAt={home.keptAt} onRetry={refresh} testID="home.offline" style={styles.offline} />
       ) : null}
-      <FlatList
+      <FlatList<FeedItem>
         key={viewMode}
         testID="home.feed"
-        data={listings}
-        keyExtractor={keyOf}
-        numColumns={grid ? 2 : 1}
-        renderItem={grid ? renderCard : renderTile}
+        data={grid ? rows : listings}
+        keyExtractor={keyOfItem}
+        renderItem={(grid ? renderRow : renderTile) as ListRenderItem<FeedItem>}
         getItemLayout={getItemLayout}
-        columnWrapperStyle={grid ? styles.gridRow : undefined}
         ItemSeparatorComponent={grid ? GridRowGap : ListGap}
         ListHeaderComponent={header}
         ListEmptyComponent={<EmptyFeed searchText={searchText} />}
@@ -283,13 +285,43 @@ function keyOf(listing: ListingSummary): string {
   return String(listing.id);
 }
 
-function GridRowGap() {
-  return <View style={styles.gridRowGap} />;
+type FeedItem = Row | ListingSummary;
+
+/** Two offers side by side (the last row may hold one). */
+type Row = readonly ListingSummary[];
+
+function pairsOf(listings: readonly ListingSummary[]): Row[] {
+  const rows: Row[] = [];
+  for (let i = 0; i < listings.length; i += 2) rows.push(listings.slice(i, i + 2));
+  return rows;
 }
 
-function ListGap() {
-  return <View style={styles.listGap} />;
+function keyOfItem(item: FeedItem): string {
+  return isRow(item) ? item.map(keyOf).join(':') : keyOf(item);
 }
+
+function isRow(item: FeedItem): item is Row {
+  return Array.isArray(item);
+}
+
+const GridRow = memo(function GridRow({ row, cellWidth, firstRow }: { row: Row; cellWidth: number; firstRow: boolean }) {
+  return (
+    <View style={styles.gridRow}>
+      {row.map((listing) => (
+        <DiscoverListingCard key={listing.id} listing={listing} width={cellWidth} firstRow={firstRow} />
+      ))}
+    </View>
+  );
+});
+
+// The list hands its separators fresh props on every redraw; equal ones draw nothing again.
+const GridRowGap = memo(function GridRowGap() {
+  return <View style={styles.gridRowGap} />;
+});
+
+const ListGap = memo(function ListGap() {
+  return <View style={styles.listGap} />;
+});
 
 function EmptyFeed({ searchText }: { searchText: string }) {
   return (
@@ -317,7 +349,7 @@ const styles = StyleSheet.create({
   errorPane: { paddingHorizontal: 24, gap: 16 },
   errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center' },
   content: { flexGrow: 1, paddingHorizontal: PAGE_PADDING, paddingBottom: BOTTOM_ROOM },
-  gridRow: { gap: GRID_COLUMN_GAP },
+  gridRow: { flexDirection: 'row', gap: GRID_COLUMN_GAP },
   gridRowGap: { height: GRID_ROW_GAP },
   listGap: { height: LIST_GAP },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
