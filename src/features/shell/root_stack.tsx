@@ -2,7 +2,6 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { useEffect, type ComponentType } from 'react';
 
 import { settlePage, type PageName, type RootStackParamList } from '@/core/navigation';
-import { loadMyListingsPage } from '@/features/listings/my_listings_loader';
 import { SavedSearchesRoutePage, SearchRoutePage } from '@/features/search/search_routes';
 import { AppShell } from '@/features/shell/app_shell';
 import {
@@ -11,9 +10,9 @@ import {
   EditProfilePage,
   ListingDetailPage,
   LoginPage,
+  MyListingsPage,
   RegisterPage,
 } from '@/features/shell/stack_pages';
-import { lazyPage } from '@/widgets/lazy_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,7 +38,7 @@ const EditProfileRoute = page<'EditProfile'>(EditProfilePage);
 const EditListingRoute = page<'EditListing'>(({ listingId, resultId }) => (
   <EditListingPage editListingId={listingId} resultId={resultId} />
 ));
-const MyListingsRoute = page<'MyListings'>(lazyPage('عروضي', () => loadMyListingsPage().then((m) => m.MyListingsPage)));
+const MyListingsRoute = page<'MyListings'>(MyListingsPage);
 const SearchRoute = page<'Search'>(SearchRoutePage);
 const SavedSearchesRoute = page<'SavedSearches'>(SavedSearchesRoutePage);
 

@@ -11,4 +11,5 @@ export const CategoryListingsPage = lazyPage<CategoryListingsPageProps>(
 );
 export const EditListingPage = lazyPage('تعديل العرض', () => import('@/features/listings/create_listing_page').then((m) => m.CreateListingPage));
 export const ListingDetailPage = lazyPage('تفاصيل العرض', () => import('@/features/listings/listing_detail_page').then((m) => m.ListingDetailPage));
+export const MyListingsPage = lazyPage('عروضي', () => import('@/features/listings/my_listings_page').then((m) => m.MyListingsPage));
 export const EditProfilePage = lazyPage('تعديل الملف الشخصي', () => import('@/features/profile/edit_profile_page').then((m) => m.EditProfilePage));
