@@ -84,8 +84,9 @@ const LEADING_NUMBER = /^\s*-?\d/;
 
 // Where a mark may be needed, always at a digit: before a point and zeros that end the value,
 // before an exponent, or at the end of a key. One scan finds all of them; look-alikes inside
-// strings only cost a closer look.
-const CANDIDATE = /\d(?=\.0+\s*[,}\]]|[eE]|"\s*:)/g;
+// strings only cost a closer look. The scan reads past the digit (a look-ahead runs slower) and
+// nextCandidate steps back to it.
+const CANDIDATE = /\d(?:"\s*:|[eE]|\.0+[\s,}\]])/g;
 
 // Two control characters that text hardly ever holds mark what the native reader would lose; text
 // that does hold them takes the own parser.
@@ -157,7 +158,18 @@ function markedParse(text: string, firstCandidate: number): unknown {
 
 // The candidate's digit, or -1 when there is none left.
 function nextCandidate(text: string): number {
-  return CANDIDATE.test(text) ? CANDIDATE.lastIndex - 1 : -1;
+  if (!CANDIDATE.test(text)) return -1;
+  let at = CANDIDATE.lastIndex - 1;
+  const last = text.charCodeAt(at);
+  if (last === 0x65 || last === 0x45) return at - 1;
+  if (last === 0x3a) {
+    do at--;
+    while (isSpace(text.charCodeAt(at)));
+    return at - 1;
+  }
+  do at--;
+  while (text.charCodeAt(at) === 0x30);
+  return at - 1;
 }
 
 function isDigit(code: number): boolean {
