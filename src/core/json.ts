@@ -6,7 +6,7 @@
  *   decoder hands it out as a `FractionalNumber`; fractional numbers with a fraction (`250.5`)
  *   stay plain numbers, their text form already shows the point;
  * - objects keyed by ids come back in the answer's order from `keysOf`/`entriesOf`, although
- *   JS objects list integer-like keys first (the order is kept in a side table).
+ *   JS objects list integer-like keys first (the order is kept with the object, unseen).
  * Ordinary answers take the native `JSON.parse` path.
  */
 
@@ -316,7 +316,7 @@ function rebuiltWithKeys(object: JsonObject): JsonObject {
       named = true;
       rebuilt[key.slice(1)] = value;
     } else {
-      // A number key stores without the text being read as an index again.
+      // Stored by number, so JS does not read the text as an index again.
       if (named || index <= last) kept = false;
       last = index;
       rebuilt[index] = value;
