@@ -48,24 +48,7 @@ function longestWord(text: string): string {
 }
 
 let canvas: CanvasRenderingContext2D | null | undefined;
-// What the canvas was last set to: setting its font parses the font again, even the same one.
-let canvasFont = '';
 const measured = new Map<string, number>();
-// Faces seen loaded; a loaded face stays loaded, and asking the page costs more than measuring.
-const loadedFonts = new Set<string>();
-
-function faceLoaded(font: string, fontFamily: string, text: string): boolean {
-  if (loadedFonts.has(font)) return true;
-  const fonts = document.fonts;
-  if (!fonts?.check) return true;
-  const loaded = fonts.check(font, text);
-  // A face is one file for all its letters, so once it is there it is there for every text;
-  // a face not declared yet also passes the check, but only for now.
-  if (loaded && [...fonts].some((face) => face.status === 'loaded' && face.family.replace(/["']/g, '') === fontFamily)) {
-    loadedFonts.add(font);
-  }
-  return loaded;
-}
 
 /** On the web the widths come from a canvas in the text's own face, at once and without drawing. */
 export function webWidth(text: string, fontFamily: string, fontSize: number): number | null {
@@ -76,13 +59,10 @@ export function webWidth(text: string, fontFamily: string, fontSize: number): nu
   const key = `${font}|${text}`;
   let width = measured.get(key);
   if (width === undefined) {
-    if (canvasFont !== font) {
-      canvas.font = font;
-      canvasFont = font;
-    }
+    canvas.font = font;
     width = canvas.measureText(text).width;
     // A face still on its way measures as the fallback: not worth keeping.
-    if (faceLoaded(font, fontFamily, text)) {
+    if (document.fonts?.check?.(font, text) ?? true) {
       if (measured.size > 500) measured.clear();
       measured.set(key, width);
     }
