@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-// The app's root renders FirstScreen itself, with no wrapper, until it has started. Fonts
+// The page shows it until the app's first commit replaces it with the same screen. Fonts
 // registered here count as loaded, as they do in the browser once the page declares them (an
 // icon draws its glyph only then).
 const entry = `
@@ -73,7 +73,7 @@ export async function addFirstScreen(webDir, projectDir, fonts) {
   writeFileSync(
     indexPath,
     page
-      .replace('</head>', `${css}<script>window.__EXPO_ROUTER_HYDRATE__=true</script></head>`)
+      .replace('</head>', `${css}</head>`)
       .replace(root, `<div id="root">${html}</div>`),
   );
 }

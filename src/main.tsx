@@ -1,7 +1,7 @@
 import { NavigationContainer, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { FontDisplay, loadAsync as loadFontsAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { use, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,7 +24,6 @@ import { createPreferencesStorage, createSecureStorage } from '@/core/storage_ad
 import { ZumaroTheme } from '@/core/theme';
 import { seatShellBelowDirectOpen, webLinking } from '@/core/web_linking';
 import { startHomeRequest } from '@/features/home/home_request';
-import { FirstScreen } from '@/features/shell/first_screen';
 import { RootStack } from '@/features/shell/root_stack';
 import { AdminSupportSheetHost } from '@/widgets/admin_support_button';
 import { MessageBarHost, showMessage } from '@/widgets/message_bar';
@@ -180,6 +179,27 @@ export function bootstrap(): ComponentType {
   });
   const ready = Promise.all([services, loadFonts(), prepareGraphemes()]).then(([loaded]) => loaded);
 
+  const app = (loaded: AppServices) => (
+    <View style={styles.fill} {...webRightToLeft}>
+      <SafeAreaProvider>
+        <ServicesProvider services={loaded}>
+          <ServerStateProvider state={loaded.serverState}>
+            <ZumaroApp />
+          </ServerStateProvider>
+        </ServicesProvider>
+      </SafeAreaProvider>
+    </View>
+  );
+
+  if (Platform.OS === 'web') {
+    // The page as sent already draws the first screen: React commits nothing until the app can
+    // draw the same, and then replaces it whole (drawing it once more only to replace it, as
+    // hydrating it would, costs a render of the shell on a slow phone).
+    return function Root() {
+      return app(use(ready));
+    };
+  }
+
   return function Root() {
     const [services, setServices] = useState<AppServices | null>(null);
 
@@ -193,20 +213,7 @@ export function bootstrap(): ComponentType {
       };
     }, []);
 
-    // The browser keeps showing the page it was sent (the same first screen) until then.
-    if (!services) return Platform.OS === 'web' ? <FirstScreen /> : null;
-
-    return (
-      <View style={styles.fill} {...webRightToLeft}>
-        <SafeAreaProvider>
-          <ServicesProvider services={services}>
-            <ServerStateProvider state={services.serverState}>
-              <ZumaroApp />
-            </ServerStateProvider>
-          </ServicesProvider>
-        </SafeAreaProvider>
-      </View>
-    );
+    return services ? app(services) : null;
   };
 }
 

@@ -1,3 +1,5 @@
+import { getStateFromPath as defaultStateFromPath } from '@react-navigation/native';
+
 import { seatShellBelowDirectOpen, webLinking } from './web_linking';
 
 const toPath = (routes: { name: string; params?: object }[]) =>
@@ -41,6 +43,10 @@ describe('pages drawn again from an address', () => {
     ['the profile editor, which needs the account object', '/profile/edit', [{ name: 'Shell', params: undefined }]],
   ])('%s', (_, path, routes) => {
     expect(fromPath(path)).toEqual(routes);
+  });
+
+  test.each(['/', ''])('the shell at %j, as the navigator reads it, its index set', (path) => {
+    expect(webLinking.getStateFromPath!(path, webLinking.config as never)).toEqual({ ...defaultStateFromPath(path, webLinking.config as never), index: 0 });
   });
 });
 

@@ -86,6 +86,8 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   },
   getPathFromState: (state, options) => defaultPathFromState(withoutRunOnlyParams(state as unknown as LooseState) as unknown as PathState, options),
   getStateFromPath: (path, options) => {
+    // The address every start opens, answered without building the matchers of every page first.
+    if (path === '' || path === '/') return { index: 0, routes: [{ name: 'Shell', path: '' }] };
     // An offer's address is read by the same rule as the links a phone opens.
     if (/^\/*listing(\/|$)/.test(path)) {
       const listingId = listingIdFromPath(path);

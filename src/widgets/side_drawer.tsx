@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   I18nManager,
@@ -214,7 +214,15 @@ export function SideDrawer({ open, onOpen, onClose, width, renderContent, overla
     motion.update({ open, onOpen, onClose, width, screenWidth, onRight }, () => setEverShown(true));
     if (open) motion.setGone(false);
   });
-  useEffect(() => motion.settle(open), [motion, open]);
+  // Made where it is to rest (closed at start): nothing to run until it is asked to move.
+  const moved = useRef(false);
+  useEffect(() => {
+    if (!moved.current) {
+      moved.current = true;
+      return;
+    }
+    motion.settle(open);
+  }, [motion, open]);
 
   const { progress, panHandlers, attachPanel, attachOverlay } = motion;
   const translateX = progress.interpolate({

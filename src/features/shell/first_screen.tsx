@@ -15,8 +15,8 @@ const rightToLeft: object = { dir: 'rtl' };
 
 /**
  * What the browser shows while the app starts: the shell as it opens on home, with home's
- * loading skeleton and the bottom bar. The web build renders it into index.html, and the app
- * draws the same until its stores and fonts are ready, so taking the page over shows no jump.
+ * loading skeleton and the bottom bar. The web build renders it into index.html; the page shows
+ * it until the app's first commit, which draws the same, so taking the page over shows no jump.
  */
 export function FirstScreen() {
   return (
