@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Dimensions,
   Platform,
@@ -12,7 +12,18 @@ import {
 } from 'react-native';
 
 import { flushNow } from '@/widgets/flush_sync';
-import { poolSize, rowsHeight, rowsInView, rowTop, slotsFor, type RowsGeometry } from '@/widgets/recycled_rows_window';
+import {
+  assignSlots,
+  poolSize,
+  rowsHeight,
+  rowsInView,
+  rowsNearMiddle,
+  rowTop,
+  slotsHold,
+  slotOrder,
+  type RowsGeometry,
+  type SlotRows,
+} from '@/widgets/recycled_rows_window';
 
 export interface RecycledRowsProps extends Omit<ScrollViewProps, 'children'> {
   rowCount: number;
@@ -31,13 +42,19 @@ export interface RecycledRowsProps extends Omit<ScrollViewProps, 'children'> {
   empty?: ReactElement | null;
   /** How far beyond the visible band rows are kept drawn, above and below. */
   overscan?: number;
+  /**
+   * The most rows a scroll draws before its frame is painted (those nearest the middle of the
+   * screen); the others on screen and around it follow in the next tasks.
+   */
+  urgentRows?: number;
 }
 
 /**
  * A scrolled list of rows of one known height that draws only the rows in view, in a fixed pool
  * of slots placed at their rows' offsets: scrolling hands a slot the row now in view, so its
  * content updates in place instead of being made and thrown away, and nothing is measured. The
- * new rows are drawn in the scroll's own frame, so no step of a scroll shows empty space.
+ * rows in the middle of the screen are drawn in the scroll's own frame, so no step of a scroll
+ * shows an empty screen.
  */
 export function RecycledRows({
   rowCount,
@@ -48,6 +65,7 @@ export function RecycledRows({
   footer = null,
   empty = null,
   overscan = 0,
+  urgentRows = Number.POSITIVE_INFINITY,
   onScroll,
   onLayout,
   ...scrollProps
@@ -55,16 +73,30 @@ export function RecycledRows({
   const [offset, setOffset] = useState(0);
   const [viewport, setViewport] = useState(() => Dimensions.get('window').height);
   const [headerHeight, setHeaderHeight] = useState(0);
+  // The rows each slot drew last, including those kept around the screen.
+  const [keptSlots, setKeptSlots] = useState<SlotRows>([]);
   const geometry: RowsGeometry = { rowCount, rowHeight, gap: rowGap, top: headerHeight };
-  const span = rowsInView(geometry, offset, viewport, overscan);
+  const pool = poolSize(geometry, viewport, overscan);
+  // The rows in the middle of the screen are drawn whatever the slots last held.
+  const slots = assignSlots(keptSlots, rowsNearMiddle(geometry, offset, viewport, urgentRows), pool, rowCount);
+  const drawn = useRef(slots);
+  useLayoutEffect(() => {
+    drawn.current = slots;
+  });
+
+  // The rest of the screen and the rows around it follow in the next tasks, cut into small parts.
+  const fillAround = (y: number) => {
+    if (slotsHold(drawn.current, rowsInView(geometry, y, viewport, overscan), pool)) return;
+    startTransition(() => setKeptSlots((kept) => assignSlots(kept, rowsInView(geometry, y, viewport, overscan), pool, rowCount)));
+  };
+  const fillAroundNow = useEffectEvent(() => fillAround(offset));
+  useEffect(() => fillAroundNow(), [rowCount, rowHeight, rowGap, headerHeight, viewport, overscan]);
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = event.nativeEvent.contentOffset.y;
-    const next = rowsInView(geometry, y, viewport, overscan);
-    // Within the same rows a scroll draws nothing again.
-    if (next.first !== span.first || next.end !== span.end) {
-      flushNow(() => setOffset(y));
-    }
+    // The rows in the middle of the screen are drawn before the browser paints this scroll.
+    if (!slotsHold(drawn.current, rowsNearMiddle(geometry, y, viewport, urgentRows), pool)) flushNow(() => setOffset(y));
+    fillAround(y);
     onScroll?.(event);
   };
 
@@ -79,7 +111,6 @@ export function RecycledRows({
     if (measured > 0) setHeaderHeight(measured);
   }, []);
 
-  const pool = poolSize(geometry, viewport, overscan);
   return (
     <ScrollView
       {...scrollProps}
@@ -93,11 +124,14 @@ export function RecycledRows({
         empty
       ) : (
         <View style={{ height: rowsHeight(geometry) }}>
-          {slotsFor(span, pool).map(({ slot, row }) => (
-            <Slot key={slot} top={rowTop(geometry, row)} height={rowHeight}>
-              {renderRow(row)}
-            </Slot>
-          ))}
+          {slotOrder(keptSlots, pool).map((slot) => {
+            const row = slots[slot];
+            return row === null ? null : (
+              <Slot key={slot} top={rowTop(geometry, row)} height={rowHeight}>
+                {renderRow(row)}
+              </Slot>
+            );
+          })}
         </View>
       )}
       {footer}

@@ -221,6 +221,8 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
         rowGap={grid ? GRID_ROW_GAP : LIST_GAP}
         renderRow={grid ? renderRow : renderTile}
         overscan={ROWS_OVERSCAN}
+        // What a fast scroll draws before its frame: most of a phone's screen, around its middle.
+        urgentRows={grid ? 2 : 4}
         header={header}
         empty={<EmptyFeed searchText={searchText} />}
         footer={listings.length > 0 ? <SearchEverywhereButton text={searchText} testID="home.searchEverywhere" /> : null}
