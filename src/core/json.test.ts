@@ -51,6 +51,24 @@ describe('decodeJson', () => {
     expect(keysOf(object)).toEqual(['3', 'z']);
   });
 
+  // The kept order rides on the object unseen: readers, copies and equality see a plain object.
+  test.each([
+    ['marked reading', '{"ids": {"9": 1.0, "b": 2, "3": [1]}}'],
+    ['hand-written reading', '{"ids": {"9": 1.0, "b": 2, "\\u0033": [1]}}'],
+  ])('the recorded order is invisible to what reads the object (%s)', (_, text) => {
+    const ids = get(decodeJson(text), 'ids') as Record<string, unknown>;
+    expect(keysOf(ids)).toEqual(['9', 'b', '3']);
+    expect(Object.keys(ids)).toEqual(['3', '9', 'b']);
+    expect(Object.getOwnPropertySymbols(ids)).toEqual([]);
+    expect(JSON.stringify(ids)).toBe('{"3":[1],"9":1,"b":2}');
+    expect(ids).toEqual({ 3: [1], 9: new FractionalNumber(1), b: 2 });
+    expect(ids).toStrictEqual({ 3: [1], 9: new FractionalNumber(1), b: 2 });
+    const copy = { ...ids };
+    expect(Object.keys(copy)).toEqual(['3', '9', 'b']);
+    expect(keysOf(copy)).toEqual(['3', '9', 'b']);
+    expect(encodeJson(ids)).toBe('{"9":1.0,"b":2,"3":[1]}');
+  });
+
   // Inputs that take the hand-written parser (a fraction or a digit key) but hold only values
   // that JSON.parse represents exactly: both must agree, keys included.
   test.each([
@@ -153,6 +171,9 @@ describe('decodeJson against the hand-written reader', () => {
     '{"__proto__": {"9": 1, "8": 1.0}, "7": {"__proto__": 1.0}}',
     '{"1": 1, "1": 2.0, "a": 1, "0": 0}',
     '{"01": 1, "1": 2, "4294967295": 3, "4294967294": 4, "a": 5}',
+    '{"12345678901": 1, "4294967294": 1.0, "0": 2, "00": 3, "10": 4, "9": 5}',
+    '{"5" \n :1e3,"7"\t:\r\n2.0 ,"1":{"2":10.0}, "x": [10.00 , 0.0,-0.0 ], "y": 1E5}',
+    '{"a":[1.0,2.00,3.000],"b":"2.0\\"","9":0}',
     '{"b": 1, "\\u0035": 2}',
     '{"note": "\\u0080 1.0", "price": 1.0, "ids": {"7": 1, "3": 2}}',
     '{"note": "\u0080", "price": 1.0}',

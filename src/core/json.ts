@@ -6,7 +6,7 @@
  *   decoder hands it out as a `FractionalNumber`; fractional numbers with a fraction (`250.5`)
  *   stay plain numbers, their text form already shows the point;
  * - objects keyed by ids come back in the answer's order from `keysOf`/`entriesOf`, although
- *   JS objects list integer-like keys first (the order is kept in a side table).
+ *   JS objects list integer-like keys first (the order is kept with the object, unseen).
  * Ordinary answers take the native `JSON.parse` path.
  */
 
@@ -27,8 +27,34 @@ export class FractionalNumber {
 
 export type JsonObject = Record<string, unknown>;
 
-/** Answer order of objects whose integer-like keys JS would move to the front. */
-const keyOrder = new WeakMap<object, readonly string[]>();
+// Lets a subclass put its private field on an object it did not create.
+class Stamp {
+  constructor(object: object) {
+    return object;
+  }
+}
+
+/**
+ * Answer order of objects whose integer-like keys JS would move to the front: the keys in order,
+ * or the marked object the fast reader built them from. A private field is seen by no reader of the
+ * object (keys, spread, JSON, equality) and costs far less to set than a WeakMap entry.
+ */
+class KeyOrder extends Stamp {
+  #order: readonly string[] | JsonObject;
+
+  private constructor(object: object, order: readonly string[] | JsonObject) {
+    super(object);
+    this.#order = order;
+  }
+
+  static record(object: object, order: readonly string[] | JsonObject): void {
+    new KeyOrder(object, order);
+  }
+
+  static of(object: object): readonly string[] | JsonObject | undefined {
+    return #order in object ? (object as KeyOrder).#order : undefined;
+  }
+}
 
 // ---------------------------------------------------------------------------------------------
 // Decoding
@@ -58,8 +84,9 @@ const LEADING_NUMBER = /^\s*-?\d/;
 
 // Where a mark may be needed, always at a digit: before a point and zeros that end the value,
 // before an exponent, or at the end of a key. One scan finds all of them; look-alikes inside
-// strings only cost a closer look.
-const CANDIDATE = /\d(?=\.0+\s*[,}\]]|[eE]|"\s*:)/g;
+// strings only cost a closer look. The scan reads past the digit (a look-ahead runs slower) and
+// nextCandidate steps back to it.
+const CANDIDATE = /\d(?:"\s*:|[eE]|\.0+[\s,}\]])/g;
 
 // Two control characters that text hardly ever holds mark what the native reader would lose; text
 // that does hold them takes the own parser.
@@ -109,7 +136,9 @@ function markedParse(text: string, firstCandidate: number): unknown {
       if (end === -1 || !isValueContext(text, start, end)) continue;
       const number = text.slice(start, end);
       if (!Number.isInteger(Number(number))) continue;
-      marked += text.slice(copied, start) + '"' + NUMBER_MARK + number + '"';
+      // The short mark is joined first: one rope node less per number.
+      marked += text.slice(copied, start);
+      marked += '"' + NUMBER_MARK + number + '"';
       copied = end;
       CANDIDATE.lastIndex = end;
       marks.numbers++;
@@ -129,7 +158,18 @@ function markedParse(text: string, firstCandidate: number): unknown {
 
 // The candidate's digit, or -1 when there is none left.
 function nextCandidate(text: string): number {
-  return CANDIDATE.test(text) ? CANDIDATE.lastIndex - 1 : -1;
+  if (!CANDIDATE.test(text)) return -1;
+  let at = CANDIDATE.lastIndex - 1;
+  const last = text.charCodeAt(at);
+  if (last === 0x65 || last === 0x45) return at - 1;
+  if (last === 0x3a) {
+    do at--;
+    while (isSpace(text.charCodeAt(at)));
+    return at - 1;
+  }
+  do at--;
+  while (text.charCodeAt(at) === 0x30);
+  return at - 1;
 }
 
 function isDigit(code: number): boolean {
@@ -251,14 +291,19 @@ function unmark(value: unknown, marks: Marks): unknown {
   return marked ? rebuiltWithKeys(object) : object;
 }
 
-// The real keys back, in the answer's order; the order goes to the side table where JS moves them.
+// The real keys back. Where JS would list them in another order, the marked object itself is kept
+// as the record of the answer's order: keysOf reads it only when asked.
 function rebuiltWithKeys(object: JsonObject): JsonObject {
   const rebuilt: JsonObject = {};
-  const order = Object.keys(object);
-  for (let i = 0; i < order.length; i++) {
-    const key = order[i];
+  const keys = Object.keys(object);
+  let kept = true;
+  let named = false;
+  let last = -1;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     const value = object[key];
     if (key.charCodeAt(0) !== KEY_MARK_CODE) {
+      named = true;
       if (key === '__proto__') {
         Object.defineProperty(rebuilt, key, { value, writable: true, enumerable: true, configurable: true });
       } else {
@@ -266,29 +311,28 @@ function rebuiltWithKeys(object: JsonObject): JsonObject {
       }
       continue;
     }
-    const real = key.slice(1);
-    order[i] = real;
-    rebuilt[real] = value;
+    const index = markedIndex(key);
+    if (index === -1) {
+      named = true;
+      rebuilt[key.slice(1)] = value;
+    } else {
+      // Stored by number, so JS does not read the text as an index again.
+      if (named || index <= last) kept = false;
+      last = index;
+      rebuilt[index] = value;
+    }
   }
-  // Recording an order JS keeps anyway changes nothing, so only a kept-looking one is checked.
-  if (!looksKept(order) || !sameOrder(order, Object.keys(rebuilt))) keyOrder.set(rebuilt, order);
+  if (!kept) KeyOrder.record(rebuilt, object);
   return rebuilt;
 }
 
-// Whether the order is the one JS lists: array indexes first and ascending, then the rest.
-function looksKept(order: readonly string[]): boolean {
-  let last = -1;
-  let named = false;
-  for (const key of order) {
-    const index = INDEX_KEY.test(key) ? Number(key) : -1;
-    if (index === -1 || index > MAX_ARRAY_INDEX) {
-      named = true;
-    } else {
-      if (named || index <= last) return false;
-      last = index;
-    }
-  }
-  return true;
+// The array index a marked key names, or -1 when JS keeps it as a named key ("01", 2 ** 32 - 1).
+function markedIndex(key: string): number {
+  const length = key.length - 1;
+  if (length > 10 || (length > 1 && key.charCodeAt(1) === 0x30)) return -1;
+  let index = 0;
+  for (let i = 1; i < key.length; i++) index = index * 10 + key.charCodeAt(i) - 0x30;
+  return index <= MAX_ARRAY_INDEX ? index : -1;
 }
 
 const MAX_ARRAY_INDEX = 2 ** 32 - 2;
@@ -361,7 +405,7 @@ class Parser {
       if (next !== 0x2c) this.fail(this.pos - 1);
       this.skipWhitespace();
     }
-    if (indexKeys && !sameOrder(order, Object.keys(object))) keyOrder.set(object, order);
+    if (indexKeys && !sameOrder(order, Object.keys(object))) KeyOrder.record(object, order);
     return object;
   }
 
@@ -542,12 +586,17 @@ export function keysOf(value: unknown): string[] {
   const object = objectOf(value);
   if (object === null) return [];
   const keys = Object.keys(object);
-  const recorded = keyOrder.get(object);
+  const recorded = KeyOrder.of(object);
   if (recorded === undefined) return keys;
+  const order = Array.isArray(recorded) ? recorded : unmarkedKeys(recorded as JsonObject);
   const present = new Set(keys);
-  const ordered = recorded.filter((key) => present.has(key));
+  const ordered = order.filter((key) => present.has(key));
   const seen = new Set(ordered);
   return ordered.concat(keys.filter((key) => !seen.has(key)));
+}
+
+function unmarkedKeys(marked: JsonObject): string[] {
+  return Object.keys(marked).map((key) => (key.charCodeAt(0) === KEY_MARK_CODE ? key.slice(1) : key));
 }
 
 /** An object's entries in the answer's order; [] for anything that is not an object. */
