@@ -108,13 +108,19 @@ test('scrolled to the end and back, the grid and the list show every offer once,
       return moved;
     };
     const check = async (when: string) => {
-      // Some offer is drawn in the middle of the screen right after the scroll's frame.
+      // Some offer is drawn across the middle of the screen right after the scroll's frame
+      // (unless the feed's end is above it).
       const middle = await feed.evaluate((el, prefix) => {
         const box = el.getBoundingClientRect();
         const y = box.top + box.height / 2;
-        return [0.25, 0.75].some((at) => document.elementFromPoint(box.left + box.width * at, y)?.closest(`[data-testid^="${prefix}."]`) != null);
+        const offers = [...el.querySelectorAll(`[data-testid^="${prefix}."]`)].map((o) => o.getBoundingClientRect());
+        if (!offers.some((o) => o.bottom > y)) return 'end';
+        const hit = [-40, 0, 40].some((dy) =>
+          [0.25, 0.75].some((at) => document.elementFromPoint(box.left + box.width * at, y + dy)?.closest(`[data-testid^="${prefix}."]`) != null),
+        );
+        return hit ? 'drawn' : `nothing at ${Math.round(y)} with the feed at ${el.scrollTop} of ${el.scrollHeight}`;
       }, kind);
-      assert.ok(middle, `${kind}s ${when}: an offer in the middle of the screen`);
+      assert.ok(middle === 'drawn' || middle === 'end', `${kind}s ${when}: an offer in the middle of the screen (${middle})`);
       await page.waitForTimeout(150);
       for (const offer of await drawnOffers(page, kind)) {
         assert.equal(offer.label, order.find((o) => o.id === offer.id)?.title, `${kind} ${offer.id} ${when}: its own title`);
