@@ -86,8 +86,12 @@ export function RecycledRows({
 
   // The rest of the screen and the rows around it follow in the next tasks, cut into small parts.
   const fillAround = (y: number) => {
-    if (slotsHold(drawn.current, rowsInView(geometry, y, viewport, overscan), pool)) return;
-    startTransition(() => setKeptSlots((kept) => assignSlots(kept, rowsInView(geometry, y, viewport, overscan), pool, rowCount)));
+    const around = rowsInView(geometry, y, viewport, overscan);
+    if (slotsHold(drawn.current, around, pool)) return;
+    startTransition(() => {
+      setOffset(y);
+      setKeptSlots((kept) => assignSlots(kept, around, pool, rowCount));
+    });
   };
   const fillAroundNow = useEffectEvent(() => fillAround(offset));
   useEffect(() => fillAroundNow(), [rowCount, rowHeight, rowGap, headerHeight, viewport, overscan]);
