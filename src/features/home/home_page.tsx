@@ -37,7 +37,7 @@ const LIST_GAP = 12;
 // Room for the floating bottom bar below the last offer.
 const BOTTOM_ROOM = 110;
 // Rows kept drawn beyond the screen, above and below, in points.
-const ROWS_OVERSCAN = 500;
+const ROWS_OVERSCAN = 250;
 
 function greetingOf(name: string | null): string {
   const raw = name ?? '';
