@@ -88,10 +88,7 @@ export function RecycledRows({
   const fillAround = (y: number) => {
     const around = rowsInView(geometry, y, viewport, overscan);
     if (slotsHold(drawn.current, around, pool)) return;
-    startTransition(() => {
-      setOffset(y);
-      setKeptSlots((kept) => assignSlots(kept, around, pool, rowCount));
-    });
+    startTransition(() => setKeptSlots((kept) => assignSlots(kept, around, pool, rowCount)));
   };
   const fillAroundNow = useEffectEvent(() => fillAround(offset));
   useEffect(() => fillAroundNow(), [rowCount, rowHeight, rowGap, headerHeight, viewport, overscan]);
