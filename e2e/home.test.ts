@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, DEMO_BUYER, DEMO_PASSWORD, screenshot, stackForThisFile, type Stack } from './harness';
+import { atNarrowWidth, byTestId, DEMO_BUYER, DEMO_PASSWORD, screenshot, stackForThisFile, type Stack } from './harness';
 
 const stack = stackForThisFile();
 
@@ -60,6 +60,84 @@ test('the home feed of Sudan as a grid and as a list; the layout survives a relo
   assert.equal((await shownOffers(page, 'card')).length, 0);
   const stored = await page.evaluate(() => localStorage.getItem('zumaro_feed_view'));
   assert.equal(stored, 'list');
+  await context.close();
+});
+
+/** The offers drawn in the feed's box: id, title read aloud, and place in the scrolled content. */
+async function drawnOffers(page: Page, kind: 'card' | 'tile') {
+  return page.evaluate((prefix) => {
+    const feed = document.querySelector('[data-testid="home.feed"]')!;
+    const box = feed.getBoundingClientRect();
+    const pattern = new RegExp(`^${prefix}\\.(\\d+)$`);
+    return [...document.querySelectorAll(`[data-testid^="${prefix}."]`)].flatMap((el) => {
+      const match = pattern.exec(el.getAttribute('data-testid') ?? '');
+      const rect = el.getBoundingClientRect();
+      if (!match || rect.bottom <= box.top || rect.top >= box.bottom) return [];
+      const press = prefix === 'card' ? el.querySelector('[aria-label]') : el;
+      return [{ id: Number(match[1]), label: press?.getAttribute('aria-label') ?? '', top: Math.round(rect.top - box.top + feed.scrollTop), x: Math.round(rect.left) }];
+    });
+  }, kind);
+}
+
+test('scrolled to the end and back, the grid and the list show every offer once, in order, at its place', async () => {
+  const { page, context } = await openHome();
+  await byTestId(page, 'card.1').waitFor();
+  // The feed as the page shows it: pinned first, then the latest without repeats.
+  const order = await page.evaluate(async () => {
+    const feed = await (await fetch('/api/v1/home')).json();
+    const ids: number[] = [];
+    const titles = new Map<number, string>();
+    for (const offer of [...feed.pinned_listings, ...feed.latest_listings]) {
+      if (!ids.includes(offer.id)) ids.push(offer.id);
+      titles.set(offer.id, offer.title);
+    }
+    return ids.map((id) => ({ id, title: titles.get(id)! }));
+  });
+  for (const kind of ['card', 'tile'] as const) {
+    if (kind === 'tile') await byTestId(page, 'home.view.list').click();
+    await byTestId(page, `${kind}.1`).waitFor();
+    const feed = byTestId(page, 'home.feed');
+    const places = new Map<number, { top: number; x: number }>();
+    const step = async (direction: 1 | -1) => {
+      const moved = await feed.evaluate((el, sign) => {
+        const before = el.scrollTop;
+        el.scrollTop = before + sign * el.clientHeight * 0.8;
+        return el.scrollTop !== before;
+      }, direction);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      return moved;
+    };
+    const check = async (when: string) => {
+      // Some offer is drawn across the middle of the screen right after the scroll's frame
+      // (unless the feed's end is above it).
+      const middle = await feed.evaluate((el, prefix) => {
+        const box = el.getBoundingClientRect();
+        const y = box.top + box.height / 2;
+        const offers = [...el.querySelectorAll(`[data-testid^="${prefix}."]`)].map((o) => o.getBoundingClientRect());
+        if (!offers.some((o) => o.bottom > y)) return 'end';
+        const hit = [-40, 0, 40].some((dy) =>
+          [0.25, 0.75].some((at) => document.elementFromPoint(box.left + box.width * at, y + dy)?.closest(`[data-testid^="${prefix}."]`) != null),
+        );
+        return hit ? 'drawn' : `nothing at ${Math.round(y)} with the feed at ${el.scrollTop} of ${el.scrollHeight}`;
+      }, kind);
+      assert.ok(middle === 'drawn' || middle === 'end', `${kind}s ${when}: an offer in the middle of the screen (${middle})`);
+      await page.waitForTimeout(150);
+      for (const offer of await drawnOffers(page, kind)) {
+        assert.equal(offer.label, order.find((o) => o.id === offer.id)?.title, `${kind} ${offer.id} ${when}: its own title`);
+        const place = places.get(offer.id);
+        if (place === undefined) places.set(offer.id, { top: offer.top, x: offer.x });
+        else assert.deepEqual({ top: offer.top, x: offer.x }, place, `${kind} ${offer.id} ${when}: the same place`);
+      }
+    };
+    await check('at the top');
+    while (await step(1)) await check('going down');
+    await screenshot(page, `home-${kind === 'card' ? 'grid' : 'list'}-end`);
+    await atNarrowWidth(page, `narrow-home-${kind === 'card' ? 'grid' : 'list'}-end`);
+    while (await step(-1)) await check('coming back');
+    // Read in order of place (rows top to bottom, right to left within a row), every offer once.
+    const seen = [...places.entries()].sort(([, a], [, b]) => a.top - b.top || b.x - a.x).map(([id]) => id);
+    assert.deepEqual(seen, order.map((o) => o.id));
+  }
   await context.close();
 });
 

@@ -78,7 +78,12 @@ test('home, a category and an offer read offline with the banner; an offer never
   const retry = await shown(page, 'home.offline.retry').boundingBox();
   assert.ok(banner && retry && retry.x >= banner.x && retry.x + retry.width <= banner.x + banner.width + 0.5, 'the retry button sits inside the banner at 320 px');
   await page.setViewportSize({ width: 390, height: 844 });
-  // The kept answer keeps the price as it came (a whole price, now written as an integer).
+  // The kept answer keeps the price as it came (a whole price, now written as an integer). The
+  // feed draws the offers around the screen: scroll down to this one as a reader would.
+  for (let i = 0; i < 10 && (await byTestId(page, 'card.5').count()) === 0; i++) {
+    await byTestId(page, 'home.feed').evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+    await page.waitForTimeout(200);
+  }
   await byTestId(page, 'card.5.price').getByText('1500', { exact: true }).waitFor();
 
   // The favourites live on the device and need no backend.

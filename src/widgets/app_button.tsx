@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -166,6 +166,8 @@ export interface AppIconButton3DProps {
   size?: number;
   accessibilityLabel: string;
   testID?: string;
+  /** What the button acts on: when it changes (a recycled card), the new state shows at rest. */
+  subject?: unknown;
   // Handed on by a wrapping tooltip, which shows itself on a long press (hover on the web).
   onLongPress?: () => void;
   onPressOut?: () => void;
@@ -223,11 +225,17 @@ export function AppIconButton3D({
   size = 30,
   accessibilityLabel,
   testID,
+  subject,
   style,
 }: AppIconButton3DProps) {
   const [settled, setSettled] = useState(active);
-  const progress = useToggleAnimation(active, ANIMATION_MS, easeOutQuad, setSettled);
-  const changing = settled !== active;
+  const [settledFor, setSettledFor] = useState(subject);
+  if (settledFor !== subject) {
+    setSettledFor(subject);
+    setSettled(active);
+  }
+  const progress = useToggleAnimation(active, ANIMATION_MS, easeOutQuad, setSettled, subject);
+  const changing = settledFor === subject && settled !== active;
   const iconSize = size * 0.45;
   const look = active ? iconLook.active : iconLook.rest;
   const sized = iconStylesFor(size);
@@ -279,12 +287,17 @@ export function AppIconButton3D({
             </Animated.View>
           </>
         ) : (
-          <MaterialIcons name={icon} size={iconSize} color={look.icon} aria-hidden />
+          <Glyph name={icon} size={iconSize} color={look.icon} />
         )}
       </Pressable>
     </View>
   );
 }
+
+// A list redraws its cards' buttons as it scrolls: an icon that stays the same is left alone.
+const Glyph = memo(function Glyph({ name, size, color }: { name: IconName; size: number; color: string }) {
+  return <MaterialIcons name={name} size={size} color={color} aria-hidden />;
+});
 
 /**
  * The round raised button's face at rest, drawn where a larger control beneath already takes the
@@ -312,7 +325,7 @@ export function AppIconFace3D({
       pointerEvents="none"
       style={[styles.iconFace, sized.frame, sized.rest, style]}
     >
-      <MaterialIcons name={icon} size={size * 0.45} color={look.icon} aria-hidden />
+      <Glyph name={icon} size={size * 0.45} color={look.icon} />
     </View>
   );
 }

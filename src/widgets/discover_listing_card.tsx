@@ -129,7 +129,7 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({
   // inside another; the footer keeps the buttons' room free.
   return (
     <View style={[styles.card, diagonalCardStyle, size]} testID={`card.${listing.id}`}>
-      <DiagonalCardBackground />
+      {BACKGROUND}
       <Pressable
         style={styles.content}
         onPress={() => openDetail(listing)}
@@ -153,11 +153,13 @@ export const DiscoverListingCard = memo(function DiscoverListingCard({
           >
             {priceLabel(listing)}
           </FitText>
-          <View style={styles.buttonRoom} />
+          {BUTTON_ROOM}
         </View>
         <AppIconFace3D icon="add" size={BUTTON_SIZE} style={styles.plus} testID={`card.${listing.id}.open`} />
       </Pressable>
       <AppIconButton3D
+        // A card handed another offer shows its state at rest, not animating from the last one's.
+        subject={listing.id}
         icon={favourite ? 'favorite' : 'favorite-border'}
         size={BUTTON_SIZE}
         active={favourite}
@@ -205,7 +207,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: BUTTON_GAP,
   },
-  buttonRoom: { width: BUTTONS_ROOM, height: BUTTON_SIZE },
   plus: {
     position: 'absolute',
     bottom: PADDING,
@@ -222,4 +223,9 @@ const styles = StyleSheet.create({
     fontSize: 11.5,
     color: palette.muted,
   },
+  buttonRoom: { width: BUTTONS_ROOM, height: BUTTON_SIZE },
 });
+
+// Parts that are the same on every card: a card handed another offer leaves them alone.
+const BACKGROUND = <DiagonalCardBackground />;
+const BUTTON_ROOM = <View style={styles.buttonRoom} />;

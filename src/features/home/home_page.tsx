@@ -1,15 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import {
-  FlatList,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Platform, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { readFeedViewMode, storeFeedViewMode, type FeedViewMode } from '@/core/feed_view_pref';
 import { font } from '@/core/fonts';
@@ -40,10 +31,13 @@ import { DiscoverListingTile, TILE_HEIGHT } from '@/widgets/discover_listing_til
 import { webWidth } from '@/widgets/fit_text';
 import { showFailure } from '@/widgets/message_bar';
 import { OfflineBanner } from '@/widgets/offline_banner';
+import { RecycledRows } from '@/widgets/recycled_rows';
 
 const LIST_GAP = 12;
 // Room for the floating bottom bar below the last offer.
 const BOTTOM_ROOM = 110;
+// Rows kept drawn beyond the screen, above and below, in points.
+const ROWS_OVERSCAN = 250;
 
 function greetingOf(name: string | null): string {
   const raw = name ?? '';
@@ -95,7 +89,6 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const [viewMode, setViewModeState] = useState<FeedViewMode>('grid');
   const [pickerChoices, setPickerChoices] = useState<readonly CountryOption[] | null>(null);
   const [listWidth, setListWidth] = useState<number | null>(null);
-  const [headerHeight, setHeaderHeight] = useState(0);
   const { width: windowWidth } = useWindowDimensions();
   const home = useServerQuery({
     key: ['home'],
@@ -156,23 +149,16 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   const tileWidth = Math.max(0, width - 2 * PAGE_PADDING);
   const feedData = home.status === 'ready' ? home.data : null;
   const listings = useMemo(() => (feedData === null ? [] : filtered(feedData, searchText)), [feedData, searchText]);
-  // The grid's rows are made here, once per feed: the list redraws its mounted cells whenever its
-  // window moves, and a row that is the same object is then skipped whole.
+  // The grid's rows are made here, once per feed: a slot handed the same row again skips it whole.
   const rows = useMemo(() => pairsOf(listings), [listings]);
-  const renderRow = useCallback<ListRenderItem<Row>>(
-    ({ item, index }) => <GridRow row={item} cellWidth={cellWidth} firstRow={index === 0} />,
-    [cellWidth],
+  const grid = viewMode === 'grid';
+  const renderRow = useCallback(
+    (index: number) => <GridRow row={rows[index]} cellWidth={cellWidth} firstRow={index === 0} />,
+    [rows, cellWidth],
   );
-  const renderTile = useCallback<ListRenderItem<ListingSummary>>(
-    ({ item }) => <DiscoverListingTile listing={item} width={tileWidth} />,
-    [tileWidth],
-  );
-  // Rows have known heights, so the list never measures a cell (on the web each measure is a
-  // forced layout); offsets count the header, measured once.
-  const rowStride = viewMode === 'grid' ? gridCardHeight(cellWidth) + GRID_ROW_GAP : TILE_HEIGHT + LIST_GAP;
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: rowStride, offset: headerHeight + rowStride * index, index }),
-    [rowStride, headerHeight],
+  const renderTile = useCallback(
+    (index: number) => <DiscoverListingTile listing={listings[index]} width={tileWidth} />,
+    [listings, tileWidth],
   );
 
   const title = `العروض المتوفرة في ${countryStore.label}`;
@@ -203,15 +189,8 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   }
 
   const feed = home.data;
-  const grid = viewMode === 'grid';
   const header: ReactElement = (
-    <View
-      style={headerStyles.header}
-      onLayout={(event) => {
-        const measured = event.nativeEvent.layout.height;
-        if (measured > 0) setHeaderHeight(measured);
-      }}
-    >
+    <View style={headerStyles.header}>
       <HomeNavBar {...who} onOpenCountries={() => openCountryPicker(feed)} />
       <Text
         testID="home.title"
@@ -234,30 +213,27 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
       {home.keptAt !== null ? (
         <OfflineBanner receivedAt={home.keptAt} onRetry={refresh} testID="home.offline" style={styles.offline} />
       ) : null}
-      <FlatList<FeedItem>
+      <RecycledRows
         key={viewMode}
         testID="home.feed"
-        data={grid ? rows : listings}
-        keyExtractor={keyOfItem}
-        renderItem={(grid ? renderRow : renderTile) as ListRenderItem<FeedItem>}
-        getItemLayout={getItemLayout}
-        ItemSeparatorComponent={grid ? GridRowGap : ListGap}
-        ListHeaderComponent={header}
-        ListEmptyComponent={<EmptyFeed searchText={searchText} />}
-        ListFooterComponent={listings.length > 0 ? <SearchEverywhereButton text={searchText} testID="home.searchEverywhere" /> : null}
+        rowCount={grid ? rows.length : listings.length}
+        rowHeight={grid ? gridCardHeight(cellWidth) : TILE_HEIGHT}
+        rowGap={grid ? GRID_ROW_GAP : LIST_GAP}
+        renderRow={grid ? renderRow : renderTile}
+        overscan={ROWS_OVERSCAN}
+        // What a fast scroll draws before its frame: most of a phone's screen, around its middle.
+        urgentRows={grid ? 2 : 4}
+        header={header}
+        empty={<EmptyFeed searchText={searchText} />}
+        footer={listings.length > 0 ? <SearchEverywhereButton text={searchText} testID="home.searchEverywhere" /> : null}
         contentContainerStyle={styles.content}
         // A page that is momentarily out of layout reports no width; keep the last real one.
         onLayout={(event) => {
           const measured = event.nativeEvent.layout.width;
           if (measured > 0) setListWidth(measured);
         }}
-        extraData={width}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={6}
-        windowSize={7}
-        // Small batches: a batch is one task, and a slow phone should never wait on a long one.
-        maxToRenderPerBatch={grid ? 2 : 4}
         refreshControl={
           <RefreshControl
             refreshing={false}
@@ -281,12 +257,6 @@ export function HomePage({ onOpenMenu }: { onOpenMenu: () => void }) {
   );
 }
 
-function keyOf(listing: ListingSummary): string {
-  return String(listing.id);
-}
-
-type FeedItem = Row | ListingSummary;
-
 /** Two offers side by side (the last row may hold one). */
 type Row = readonly ListingSummary[];
 
@@ -296,31 +266,15 @@ function pairsOf(listings: readonly ListingSummary[]): Row[] {
   return rows;
 }
 
-function keyOfItem(item: FeedItem): string {
-  return isRow(item) ? item.map(keyOf).join(':') : keyOf(item);
-}
-
-function isRow(item: FeedItem): item is Row {
-  return Array.isArray(item);
-}
-
 const GridRow = memo(function GridRow({ row, cellWidth, firstRow }: { row: Row; cellWidth: number; firstRow: boolean }) {
   return (
     <View style={styles.gridRow}>
-      {row.map((listing) => (
-        <DiscoverListingCard key={listing.id} listing={listing} width={cellWidth} firstRow={firstRow} />
+      {/* Keyed by column: a recycled row updates its cards in place. */}
+      {row.map((listing, column) => (
+        <DiscoverListingCard key={column} listing={listing} width={cellWidth} firstRow={firstRow} />
       ))}
     </View>
   );
-});
-
-// The list hands its separators fresh props on every redraw; equal ones draw nothing again.
-const GridRowGap = memo(function GridRowGap() {
-  return <View style={styles.gridRowGap} />;
-});
-
-const ListGap = memo(function ListGap() {
-  return <View style={styles.listGap} />;
 });
 
 function EmptyFeed({ searchText }: { searchText: string }) {
@@ -350,8 +304,6 @@ const styles = StyleSheet.create({
   errorText: { ...font(700), fontSize: 15, color: palette.ink, textAlign: 'center' },
   content: { flexGrow: 1, paddingHorizontal: PAGE_PADDING, paddingBottom: BOTTOM_ROOM },
   gridRow: { flexDirection: 'row', gap: GRID_COLUMN_GAP },
-  gridRowGap: { height: GRID_ROW_GAP },
-  listGap: { height: LIST_GAP },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   emptyText: { ...font(700), fontSize: 15, color: palette.muted, textAlign: 'center' },
 });
