@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, type LayoutChangeEvent, type StyleProp, typ
 
 import { graphemes } from '@/core/graphemes';
 
-import { webWidth, webWidthKept } from './fit_text';
+import { webMeasure } from './fit_text';
 
 export interface CutTextProps {
   children: string;
@@ -80,13 +80,12 @@ function webCut(text: string, room: number, lines: number, fontFamily: string, f
   const key = `${fontFamily}|${fontSize}|${lines}|${room}|${text}`;
   let cut = cuts.get(key);
   if (cut === undefined) {
-    const measure = (part: string) => webWidth(part, fontFamily, fontSize);
     let settled = true;
     cut = cutToLines(text, room, lines, (part) => {
-      const width = measure(part);
+      const measure = webMeasure(part, fontFamily, fontSize);
       // A face still loading measures as its fallback: that cut is not kept.
-      if (width === null || !webWidthKept(part, fontFamily, fontSize)) settled = false;
-      return width ?? 0;
+      if (measure === null || !measure.settled) settled = false;
+      return measure?.width ?? 0;
     });
     if (settled) {
       if (cuts.size > 2000) cuts.clear();

@@ -50,29 +50,35 @@ function longestWord(text: string): string {
 let canvas: CanvasRenderingContext2D | null | undefined;
 const measured = new Map<string, number>();
 
-/** On the web the widths come from a canvas in the text's own face, at once and without drawing. */
-export function webWidth(text: string, fontFamily: string, fontSize: number): number | null {
+export interface WebMeasure {
+  width: number;
+  /** Measured in the text's own face: false while that face is still on its way (a fallback's width). */
+  settled: boolean;
+}
+
+/** On the web a text's width comes from a canvas in its own face, at once and without drawing. */
+export function webMeasure(text: string, fontFamily: string, fontSize: number): WebMeasure | null {
   if (typeof document === 'undefined') return null;
   canvas ??= document.createElement('canvas').getContext('2d');
   if (!canvas) return null;
   const font = `${fontSize}px "${fontFamily}"`;
   const key = `${font}|${text}`;
-  let width = measured.get(key);
-  if (width === undefined) {
-    canvas.font = font;
-    width = canvas.measureText(text).width;
-    // A face still on its way measures as the fallback: not worth keeping.
-    if (document.fonts?.check?.(font, text) ?? true) {
-      if (measured.size > 500) measured.clear();
-      measured.set(key, width);
-    }
+  const known = measured.get(key);
+  if (known !== undefined) return { width: known, settled: true };
+  canvas.font = font;
+  const width = canvas.measureText(text).width;
+  // A face still on its way measures as the fallback: not worth keeping.
+  const settled = document.fonts?.check?.(font, text) ?? true;
+  if (settled) {
+    if (measured.size > 500) measured.clear();
+    measured.set(key, width);
   }
-  return width;
+  return { width, settled };
 }
 
-/** Whether `webWidth` knows this text's width in its real face (not a fallback's while the face loads). */
-export function webWidthKept(text: string, fontFamily: string, fontSize: number): boolean {
-  return measured.has(`${fontSize}px "${fontFamily}"|${text}`);
+/** The width `webMeasure` gives, or null off the web. */
+export function webWidth(text: string, fontFamily: string, fontSize: number): number | null {
+  return webMeasure(text, fontFamily, fontSize)?.width ?? null;
 }
 
 // One listener on the page's fonts for every fitted text (a list holds hundreds of them).
